@@ -1,0 +1,27 @@
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import { envelope, Code } from './envelope'
+
+/** Trouble a developer adds to the API on purpose (development endpoint `/__sandbox/faults`). */
+export interface Faults {
+  latencyMs: number
+  /** Share of requests, 0..1, that fail. */
+  errorRate: number
+  /** HTTP status of a failed request; 200 sends the failure as an envelope only. */
+  errorStatus: number
+  /** Only paths starting with this are affected; empty: all. */
+  pathPrefix: string
+}
+
+export const noFaults: Faults = { latencyMs: 0, errorRate: 0, errorStatus: 500, pathPrefix: '' }
+
+export async function applyFaults(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | void> {
+  const f = request.server.faults
+  if (f.pathPrefix && !request.url.startsWith(f.pathPrefix)) return
+  if (f.latencyMs > 0) await new Promise((r) => setTimeout(r, f.latencyMs))
+  if (f.errorRate > 0 && Math.random() < f.errorRate) {
+    return reply.code(f.errorStatus).send(envelope(Code.error, '服务暂时不可用，请稍后再试', null))
+  }
+}

@@ -1,0 +1,21 @@
+// Top-level paths the sandbox answers; the development server forwards exactly these to it.
+export const BACKEND_PREFIXES = [
+  '/auth',
+  '/appUser',
+  '/order',
+  '/basic',
+  '/vehicle',
+  '/system',
+  '/market',
+  '/coupon',
+  '/customerService',
+  '/invoice',
+  '/payment',
+  '/coupon',
+  '/customerService',
+  '/invoice',
+  '/resource',
+  '/agreement',
+  '/images',
+  '/__sandbox',
+]

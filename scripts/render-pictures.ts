@@ -1,0 +1,102 @@
+// Regenerates the app's pictures from their SVG sources in art/: PNGs where the app names a PNG,
+// the SVGs themselves elsewhere. Run with `npx tsx scripts/render-pictures.ts`; the results are
+// committed, so a build never needs a browser.
+import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
+import { accessSync, constants } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const art = (name: string) => join(root, 'art', name)
+const out = (name: string) => join(root, 'public', 'static', name)
+
+interface Png {
+  source: string
+  target: string
+  width: number
+  height: number
+}
+
+const pngs: Png[] = [
+  { source: 'splash1.svg', target: 'splash1.png', width: 750, height: 1624 },
+  { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624 },
+  { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624 },
+  { source: 'car_onther.svg', target: 'car_onther.png', width: 400, height: 240 },
+]
+
+const svgs = [
+  'logo.svg',
+  'back.svg',
+  'popup/reminder.svg',
+  'popup/unlock-success.svg',
+  'popup/unlock-fail.svg',
+  'popup/notice.svg',
+  'popup/cancel.svg',
+  'popup/hours.svg',
+  'popup/close.svg',
+  'popup/close-light.svg',
+]
+
+function findChromium(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const candidate = join(dir, name)
+      try {
+        accessSync(candidate, constants.X_OK)
+        return candidate
+      } catch {
+        // not here; keep looking
+      }
+    }
+  }
+  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH')
+}
+
+async function main() {
+  for (const name of svgs) {
+    await mkdir(dirname(out(name)), { recursive: true })
+    await copyFile(art(name), out(name))
+    console.log(`${name}  ${(await stat(out(name))).size} B`)
+  }
+
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  try {
+    const page = await browser.newPage({ deviceScaleFactor: 1 })
+    for (const p of pngs) {
+      const svg = await readFile(art(p.source), 'utf8')
+      await page.setViewportSize({ width: p.width, height: p.height })
+      // Inline, so text in the artwork is drawn with the machine's fonts and the page needs no server.
+      await page.setContent(
+        `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${svg}</body></html>`,
+      )
+      await page.evaluate(() => document.fonts.ready)
+      await page.screenshot({
+        path: out(p.target),
+        omitBackground: true,
+        clip: { x: 0, y: 0, width: p.width, height: p.height },
+      })
+      const { size } = await stat(out(p.target))
+      console.log(`${p.target}  ${p.width}x${p.height}  ${Math.round(size / 1024)} KB`)
+      if (size > 150 * 1024) console.warn(`  ${p.target} is larger than 150 KB`)
+    }
+  } finally {
+    await browser.close()
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err)
+  process.exit(1)
+})

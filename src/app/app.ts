@@ -1,0 +1,11 @@
+import { bus, type EventBus } from './eventBus'
+import { PageStack } from './pageStack'
+import { PageRegistry } from './registry'
+import { pageDefinitions } from './pages'
+import { platform } from '@/platform'
+
+// The app's single page stack and bus. Pages reach them through their context, not this module,
+// so tests can give each page its own.
+export const registry = new PageRegistry(pageDefinitions)
+export const stack = new PageStack(registry, platform)
+export const appBus: EventBus = bus

@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent } from 'vue'
+import { installPlatform } from '@/platform'
+import { fakePlatform } from '@/platform/fake'
+import { PageStack, type PageHooks, type PageInstance } from './pageStack'
+import { PageRegistry, type PageDefinition } from './registry'
+
+const Dummy = defineComponent({ render: () => null })
+const routes = [
+  'pages/a/index',
+  'pages/b/index',
+  'pages/c/index',
+  'pages/d/index',
+  'pages/e/index',
+  'pages/f/index',
+]
+
+function setup(opts: { os?: 'web' | 'android'; failing?: string[] } = {}) {
+  const platform = fakePlatform(opts.os)
+  installPlatform(platform)
+  const log: string[] = []
+  const defs: PageDefinition[] = routes.map((route) => ({
+    route,
+    load: opts.failing?.includes(route)
+      ? () => Promise.reject(new Error('chunk failed'))
+      : () => Promise.resolve({ default: Dummy }),
+  }))
+  const name = (p: PageInstance) =>
+    p.route.split('/')[1] + (Object.keys(p.options).length ? JSON.stringify(p.options) : '')
+  // Stands in for the Vue host: attach hooks that log, then report the page drawn.
+  const host = (p: PageInstance, stack: PageStack) => {
+    const hooks: PageHooks = {
+      onLoad: () => log.push(`${name(p)}:load`),
+      onShow: () => log.push(`${name(p)}:show`),
+      onHide: () => log.push(`${name(p)}:hide`),
+      onUnload: () => log.push(`${name(p)}:unload`),
+    }
+    stack.attach(p, hooks)
+    stack.mounted(p)
+  }
+  const stack = new PageStack(new PageRegistry(defs, [...routes, 'pages/index/index']), () => platform, host)
+  return { stack, log, platform, routesOf: () => stack.pages.map(name) }
+}
+
+describe('PageStack', () => {
+  beforeEach(() => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+  })
+
+  it('keeps covered pages alive and moves show and hide with the top', async () => {
+    const { stack, log, platform } = setup()
+    await stack.relaunch('/pages/a/index')
+    await stack.push('../b/index?id=7')
+    expect(log).toEqual(['a:load', 'a:show', 'a:hide', 'b{"id":"7"}:load', 'b{"id":"7"}:show'])
+    expect(stack.depth()).toBe(2)
+    expect(platform.device.addresses.at(-1)).toBe('/pages/b/index?id=7')
+    log.length = 0
+    await stack.back()
+    expect(log).toEqual(['b{"id":"7"}:unload', 'a:show'])
+    expect(platform.device.addresses.at(-1)).toBe('/pages/a/index')
+  })
+
+  it('replace closes the current page; relaunch closes every page', async () => {
+    const { stack, log, routesOf } = setup()
+    await stack.relaunch('/pages/a/index')
+    await stack.push('/pages/b/index')
+    await stack.replace('/pages/c/index')
+    expect(routesOf()).toEqual(['a', 'c'])
+    log.length = 0
+    await stack.relaunch('/pages/d/index')
+    expect(routesOf()).toEqual(['d'])
+    expect(log).toEqual(['c:unload', 'a:unload', 'd:load', 'd:show'])
+  })
+
+  it.each([
+    [4, ['a', 'b{"a":"1","b":"x"}', 'c', 'd', 'f']],
+    [5, ['a', 'b{"a":"1","b":"x"}', 'c', 'd', 'b{"a":"1","b":"x"}', 'f']],
+  ])('openPage with %i pages on the stack', async (depth, expected) => {
+    const { stack, routesOf } = setup()
+    await stack.relaunch('/pages/a/index')
+    await stack.push('/pages/b/index?a=1&b=x')
+    for (const r of ['c', 'd', 'e'].slice(0, depth - 2)) await stack.push(`/pages/${r}/index`)
+    expect(stack.depth()).toBe(depth)
+    await stack.openPage('/pages/f/index')
+    expect(routesOf()).toEqual(expected)
+  })
+
+  it('still pushes the target when re-opening the second page fails', async () => {
+    const { stack, routesOf } = setup({ failing: ['pages/b/index'] })
+    await stack.relaunch('/pages/a/index')
+    // b cannot load, so build the stack from other pages; the second page is then c.
+    for (const r of ['c', 'd', 'e', 'c']) await stack.push(`/pages/${r}/index`)
+    await stack.openPage('/pages/f/index')
+    expect(routesOf()).toEqual(['a', 'c', 'd', 'e', 'c', 'f'])
+  })
+
+  it.each([
+    ['pages/index/index', '该页面暂未开放（pages/index/index）'],
+    ['pages/nowhere/x', '页面不存在（pages/nowhere/x）'],
+  ])('opening %s without a page keeps the screen and says so', async (route, message) => {
+    const { stack, platform, routesOf } = setup()
+    await stack.relaunch('/pages/a/index')
+    const result = await stack.relaunch('/' + route)
+    expect(result.ok).toBe(false)
+    expect(routesOf()).toEqual(['a'])
+    expect(platform.feedback.toasts).toEqual([{ title: message, kind: 'error' }])
+    expect(console.error).toHaveBeenCalledWith(expect.stringContaining(route))
+  })
+
+  it('a page chunk that fails to load leaves the stack as it was', async () => {
+    const { stack, platform, routesOf, log } = setup({ failing: ['pages/b/index'] })
+    await stack.relaunch('/pages/a/index')
+    expect((await stack.push('/pages/b/index')).ok).toBe(false)
+    expect(routesOf()).toEqual(['a'])
+    expect(log).toEqual(['a:load', 'a:show'])
+    expect(platform.feedback.toasts[0]?.title).toBe('页面加载失败，请检查网络后重试')
+  })
+
+  it.each([
+    ['android', 1],
+    ['web', 0],
+  ] as const)('back from the only page on %s quits %i times', async (os, quits) => {
+    const { stack, platform, routesOf } = setup({ os })
+    await stack.relaunch('/pages/a/index')
+    await stack.back()
+    expect(platform.device.quits).toBe(quits)
+    expect(routesOf()).toEqual(['a'])
+  })
+
+  it('the background hides the top page and the foreground shows it again', async () => {
+    const { stack, log } = setup()
+    await stack.relaunch('/pages/a/index')
+    stack.setForeground(false)
+    stack.setForeground(false)
+    stack.setForeground(true)
+    expect(log).toEqual(['a:load', 'a:show', 'a:hide', 'a:show'])
+  })
+
+  it('runs navigations one after another', async () => {
+    const { stack, routesOf } = setup()
+    await stack.relaunch('/pages/a/index')
+    await Promise.all([stack.push('/pages/b/index'), stack.push('/pages/c/index'), stack.back()])
+    expect(routesOf()).toEqual(['a', 'b'])
+  })
+})

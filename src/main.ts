@@ -1,0 +1,30 @@
+import { createApp } from 'vue'
+import { installPlatform, platform } from '@/platform'
+import { webPlatform } from '@/platform/web'
+import { createStores, useUserBase } from '@/state'
+import { appBus, stack } from '@/app/app'
+import { config } from '@/app/config'
+import { launchStep } from '@/app/launch'
+import { startNumberAuthDuties } from '@/app/numberAuthDuties'
+import { startChannelDuties } from '@/net/channelDuties'
+import AppRoot from '@/app/AppRoot.vue'
+import './styles.css'
+
+installPlatform(webPlatform())
+const app = createApp(AppRoot, { stack, bus: appBus })
+// Stores are restored here, before any page reads them.
+const pinia = createStores(platform().storage, app)
+launchStep(useUserBase(pinia))
+startChannelDuties(useUserBase(pinia))
+startNumberAuthDuties(useUserBase(pinia), platform().numberAuth, platform().device.os, config.authSdkSecret)
+
+const { device } = platform()
+device.onBackground(() => stack.setForeground(false))
+device.onForeground(() => stack.setForeground(true))
+device.onBackButton(() => void stack.back())
+
+app.mount('#app')
+// Every start begins at the entry page, as on a phone, whatever the address bar says. Development
+// builds also open their own pages (#/dev/...) directly.
+const devStart = __DEV_PAGES__ && location.hash.startsWith('#/dev/') ? location.hash.slice(1) : ''
+void stack.relaunch(devStart || config.entryRoute)

@@ -1,0 +1,13 @@
+// Every backend operation the app uses, one function each; the only place a backend path is written.
+export * from './auth'
+export * from './basic'
+export * from './coupon'
+export * from './customerService'
+export * from './invoice'
+export * from './order'
+export * from './payment'
+export * from './system'
+export * from './upload'
+export * from './vehicle'
+export type * from './types'
+export { CURRENT_ORDER_PATH, PUSH_CHANNEL_PATH, UPLOAD_PATH } from './paths'

@@ -1,0 +1,41 @@
+import { config, serviceUrl } from '@/app/config'
+import { platform, type HttpFailure } from '@/platform'
+import type { ApiResponse } from '../api'
+import { UPLOAD_PATH } from './paths'
+
+export interface UploadedImage {
+  /** The stored picture's address. */
+  url: string
+}
+
+function failed(errMsg: string): Promise<never> {
+  return Promise.reject({ errMsg } satisfies HttpFailure)
+}
+
+/**
+ * Uploads one picture for the chat. Outside the client on purpose: no client id or token headers,
+ * no guard, no expired-sign-in handling. Every failure (no answer, an HTTP error, an answer that is
+ * not an envelope) rejects with an `errMsg`.
+ */
+export function uploadImage(file: Blob, fileName?: string): Promise<ApiResponse<UploadedImage>> {
+  return platform()
+    .http.upload({
+      url: serviceUrl(UPLOAD_PATH),
+      file,
+      name: 'file',
+      fileName,
+      formData: { key: 'aliyun', type: 4 },
+      timeout: config.defaultTimeoutMs,
+    })
+    .then((res) => {
+      if (res.statusCode !== 200) return failed(`uploadFile:fail status ${res.statusCode}`)
+      let body: unknown
+      try {
+        body = JSON.parse(res.data)
+      } catch {
+        return failed('uploadFile:fail invalid response')
+      }
+      if (typeof body !== 'object' || body === null) return failed('uploadFile:fail invalid response')
+      return body as ApiResponse<UploadedImage>
+    })
+}

@@ -1,0 +1,121 @@
+import { config } from '@/app/config'
+import type { PageContext } from '@/app/page'
+import { hideBusy, showBusy, toastMessage } from '@/net/api'
+import { signIn } from '@/net/endpoints/auth'
+import { EVENT, RESULT, type AuthSheetConfig, type NumberAuthSdk } from '@/platform/numberAuth'
+import { useUserBase } from '@/state'
+import { AGREEMENT_PATH, PRIVACY_PATH } from './agreements'
+import { agreementUrl } from '@/app/config'
+
+export const SDK_TIMEOUT_MS = 5000
+
+export function sheetConfig(): AuthSheetConfig {
+  return {
+    title: '本机号码一键登录',
+    loginButtonText: '本机号码一键登录',
+    switchText: '其他手机号登录',
+    privacy: [
+      { name: '用户隐私政策', url: agreementUrl(PRIVACY_PATH) },
+      { name: '用户协议', url: agreementUrl(AGREEMENT_PATH) },
+    ],
+    // The app reports an unticked box with its own toast.
+    setPrivacyAlertIsNeedShow: false,
+    widgets: [{ widgetId: 'close', label: '×', place: 'top-right' }],
+  }
+}
+
+export interface OneTapDeps {
+  sdk: NumberAuthSdk
+  signIn: typeof signIn
+}
+
+/** Sign-in with the SIM's own number: everything the user touches is the SDK's sheet. */
+export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
+  const user = useUserBase()
+  const { sdk } = deps
+  const sheet = sheetConfig()
+  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+
+  async function exchange(carrierToken: string) {
+    showBusy('登录中...')
+    const request = deps.signIn({
+      tenantId: '000000',
+      accessToken: carrierToken,
+      clientId: config.clientId,
+      grantType: 'aliQuik',
+      deviceType: 2,
+    })
+    // The sheet closes at once; the answer comes as a toast on the page.
+    sdk.quitLoginPage()
+    try {
+      const res = await request
+      hideBusy()
+      if (res.code === 200 && res.data?.access_token) {
+        user.changeUserToken(res.data.access_token)
+        ctx.platform.feedback.toast('登录成功', 'success')
+        leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
+      } else {
+        toastMessage(res.msg, 'error', '登录失败')
+      }
+    } catch (err) {
+      hideBusy()
+      toastMessage(err, 'error', '登录失败')
+    }
+  }
+
+  function askForToken() {
+    ctx.platform.feedback.showBusy('')
+    sdk.getLoginToken(
+      SDK_TIMEOUT_MS,
+      sheet,
+      (result) => {
+        hideBusy()
+        if (result.resultCode === RESULT.sheetShown) sdk.setCheckboxIsChecked(false)
+        else if (result.resultCode === RESULT.success && result.token) void exchange(result.token)
+        else sdk.quitLoginPage()
+      },
+      (event) => {
+        switch (event.resultCode) {
+          case EVENT.switchMethod:
+            sdk.quitLoginPage()
+            void ctx.nav.relaunch('/pages/login/index')
+            break
+          case EVENT.loginTapped:
+            if (!event.result?.isChecked && !sheet.setPrivacyAlertIsNeedShow)
+              sdk.showToast('请同意相关服务协议与条款')
+            break
+          case EVENT.backKey:
+            void ctx.nav.relaunch('/pages/index/index')
+            sdk.quitLoginPage()
+            break
+          case EVENT.backButton:
+            sdk.quitLoginPage()
+            break
+        }
+      },
+      ({ widgetId }) => {
+        if (widgetId === 'close') sdk.quitLoginPage()
+        else if (widgetId === 'closePrivacyAlert') sdk.closePrivactAlertView()
+        else sdk.showToast('点击了自定义按钮，widgetId：' + widgetId)
+      },
+    )
+  }
+
+  return {
+    // Ways off the page when the sheet cannot be shown (no SIM) or was closed.
+    toSmsLogin: () => void ctx.nav.relaunch('/pages/login/index'),
+    toHome: () => void ctx.nav.relaunch('/pages/index/index'),
+    retry: () => askForToken(),
+    onMounted() {
+      sdk.accelerateLoginPage(SDK_TIMEOUT_MS, (result) => {
+        if (result.resultCode === RESULT.success) askForToken()
+      })
+      // Entering this page signs the user out, whatever the SDK answers.
+      user.changeUserToken('')
+    },
+    onUnload() {
+      clearTimeout(leaveTimer)
+      sdk.quitLoginPage()
+    },
+  }
+}

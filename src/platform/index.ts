@@ -1,0 +1,26 @@
+import type { NumberAuthSdk } from './numberAuth'
+import type { Device, Feedback, Http, KeyValueStorage, Network, Sockets } from './types'
+
+export interface Platform {
+  storage: KeyValueStorage
+  feedback: Feedback
+  device: Device
+  http: Http
+  socket: Sockets
+  network: Network
+  numberAuth: NumberAuthSdk
+}
+
+let current: Platform | undefined
+
+/** The device services of this run; the web ones unless a test installed fakes. */
+export function platform(): Platform {
+  if (!current) throw new Error('platform not installed')
+  return current
+}
+
+export function installPlatform(p: Platform): void {
+  current = p
+}
+
+export type * from './types'

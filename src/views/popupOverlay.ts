@@ -1,0 +1,221 @@
+import { reactive } from 'vue'
+import type { EventBus, Subscriptions } from '@/app/eventBus'
+import { viewWithBus } from '@/app/subscriptions'
+import type { Platform } from '@/platform'
+
+// The one dialog view of the app. Each page that raises dialogs carries its own overlay; the page
+// shows it, sends `confirmTripToastStatusN` and reacts to the answer. The overlay never hides itself.
+
+export type CouponId = number | string
+
+export interface Coupon {
+  id: CouponId
+  /** 1 a percentage of the fare to pay, otherwise an amount in yuan. */
+  discountType: number
+  discountLevel: number | string
+  mainTitle: string
+  date: string
+  usageRules: string | null
+  /** 1 rules unfolded, 0 folded. */
+  usageGuideStatus: number
+}
+
+export interface PriceLine {
+  discountName: string
+  discount: string
+  discountInfo: string
+  /** 4 is the coupon line, drawn as a deduction. */
+  discountClass: number
+}
+
+export interface Announcement {
+  content: string
+}
+
+export interface OperatingTime {
+  title?: string
+  content: string
+}
+
+export interface OverlayState {
+  /** The dialog drawn; 0 draws nothing. */
+  current: number
+  /** Layer height in px, taken from the window each time the overlay is shown. */
+  height: number
+  reminderText: string
+  failReason: string
+  distanceText: string
+  coupons: Coupon[]
+  selectedIds: CouponId[]
+  recommendIds: CouponId[]
+  priceLines: PriceLine[]
+  price: string
+  discountPrice: number | string
+  announcements: Announcement[]
+  operatingTimes: OperatingTime[]
+}
+
+/** Every dialog there is; there is no 6. */
+export const DIALOGS = [1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14] as const
+/** Sheets anchored to the bottom; the other dialogs are centred boxes. */
+export const BOTTOM_DIALOGS: readonly number[] = [8, 9, 10, 13]
+
+/** What the overlay's controls send back, always with 1 except `choiceCoupon`. */
+export type AnswerEvent =
+  | 'openPositionCancel'
+  | 'openPositionConfirm'
+  | 'openPrivacy'
+  | 'closeChoiceCoupon'
+  | 'closeDiscountBox'
+  | 'goPricingRule'
+  | `toastConfirmStatus${3 | 4 | 5 | 8 | 11 | 13 | 14}`
+  | `toastCancelStatus${2 | 3 | 7 | 8 | 11 | 12 | 14}`
+
+/** The Android quit after "拒绝并退出" waits this long, so the tap is seen to land. */
+export const QUIT_DELAY_MS = 100
+
+export function initialState(height = 0): OverlayState {
+  return {
+    current: 0,
+    height,
+    reminderText: '温馨提示，未满18岁乘车人员需要由监护人陪同一起上车',
+    failReason: '车辆已断电，请到附近充电桩进行充电',
+    distanceText: '90km',
+    coupons: [],
+    selectedIds: [],
+    recommendIds: [],
+    priceLines: [],
+    price: '19.9',
+    discountPrice: 9,
+    announcements: [],
+    operatingTimes: [],
+  }
+}
+
+/** One line of the operating-time list; dated entries carry no title. */
+export function operatingLine(entry: OperatingTime): string {
+  return entry.title ? `${entry.title}  ${entry.content}` : entry.content
+}
+
+/** A coupon's value: a percentage coupon shows tenths ("8.5" + "折"), the others yuan. */
+export function couponValue(c: Pick<Coupon, 'discountType' | 'discountLevel'>): {
+  amount: string
+  unit: string
+} {
+  return Number(c.discountType) === 1
+    ? { amount: String(Number(c.discountLevel) / 10), unit: '折' }
+    : { amount: String(c.discountLevel), unit: '元' }
+}
+
+/** Ids come as numbers or texts depending on the backend field; compare them by value. */
+export function hasId(ids: readonly CouponId[], id: CouponId): boolean {
+  return ids.some((x) => String(x) === String(id))
+}
+
+type Fields = Record<string, unknown>
+
+const fieldsOf = (payload: unknown): Fields =>
+  typeof payload === 'object' && payload !== null ? (payload as Fields) : {}
+
+const nonEmptyList = (value: unknown): value is unknown[] => Array.isArray(value) && value.length > 0
+const isBlank = (value: unknown) => value === undefined || value === null || value === ''
+
+/** The dialog a payload asks for: its `status`, or for dialog 1 the payload itself. */
+function dialogOf(event: number, payload: unknown): number {
+  const raw = event === 1 && typeof payload !== 'object' ? payload : fieldsOf(payload).status
+  const n = typeof raw === 'number' || (typeof raw === 'string' && raw !== '') ? Number(raw) : NaN
+  return Number.isFinite(n) ? n : event
+}
+
+/** The overlay keeps its own copies: it shares no objects with the page. */
+const copyOf = <T>(raw: unknown): T => ({ ...fieldsOf(raw) }) as unknown as T
+
+function copyCoupon(raw: unknown): Coupon {
+  const c = fieldsOf(raw)
+  return {
+    ...copyOf<Coupon>(c),
+    usageRules: typeof c.usageRules === 'string' && c.usageRules !== '' ? c.usageRules : null,
+    usageGuideStatus: Number(c.usageGuideStatus) === 1 ? 1 : 0,
+  }
+}
+
+export interface OverlayContext {
+  bus: EventBus
+  platform: Platform
+}
+
+export function createPopupOverlay(ctx: OverlayContext) {
+  const { bus } = ctx
+  const state = reactive<OverlayState>(initialState(ctx.platform.device.windowHeight()))
+  let quitTimer: ReturnType<typeof setTimeout> | undefined
+
+  // What each dialog keeps from its payload; dialogs without data only switch the drawn dialog.
+  const keep: Partial<Record<number, (p: Fields) => void>> = {
+    3: (p) => {
+      if (typeof p.content === 'string') state.reminderText = p.content
+    },
+    5: (p) => {
+      if (typeof p.content === 'string') state.failReason = p.content
+    },
+    7: (p) => {
+      if (Array.isArray(p.annountList)) state.announcements = p.annountList.map(copyOf<Announcement>)
+    },
+    // The arrival page re-sends only the ids after each choice; the list stays as it was.
+    9: (p) => {
+      if (nonEmptyList(p.content)) state.coupons = p.content.map(copyCoupon)
+      // An empty choice is a real answer (the last coupon was deselected), so it replaces the old one.
+      if (Array.isArray(p.couponIndex)) state.selectedIds = [...(p.couponIndex as CouponId[])]
+      if (nonEmptyList(p.recommendId)) state.recommendIds = [...(p.recommendId as CouponId[])]
+    },
+    10: (p) => {
+      if (nonEmptyList(p.content)) state.priceLines = p.content.map(copyOf<PriceLine>)
+      if (!isBlank(p.price)) state.price = String(p.price)
+      state.discountPrice =
+        isBlank(p.discountPrice) || Number(p.discountPrice) === 0 ? '0' : (p.discountPrice as number | string)
+    },
+    11: (p) => {
+      if (typeof p.content === 'string') state.distanceText = p.content
+    },
+    12: (p) => {
+      if (Array.isArray(p.operationTimeList)) {
+        state.operatingTimes = p.operationTimeList.map(copyOf<OperatingTime>)
+      }
+    },
+  }
+
+  const subs: Subscriptions = {}
+  for (const n of DIALOGS) {
+    subs[`confirmTripToastStatus${n}`] = (payload) => {
+      state.current = dialogOf(n, payload)
+      keep[n]?.(fieldsOf(payload))
+    }
+  }
+
+  const send = (event: AnswerEvent) => bus.emit(event, 1)
+
+  return {
+    state,
+    send,
+    /** A coupon's select mark: the page decides and answers with the new choice. */
+    choose: (id: CouponId) => bus.emit('choiceCoupon', id),
+    toggleRules(index: number) {
+      const c = state.coupons[index]
+      if (c) c.usageGuideStatus = c.usageGuideStatus === 1 ? 0 : 1
+    },
+    /** "拒绝并退出" tells no one: the app quits on Android and stays put elsewhere. */
+    refuse() {
+      clearTimeout(quitTimer)
+      quitTimer = setTimeout(() => ctx.platform.device.quit(), QUIT_DELAY_MS)
+    },
+    ...viewWithBus(bus, subs, {
+      onShown() {
+        state.height = ctx.platform.device.windowHeight()
+      },
+      onUnmounted() {
+        clearTimeout(quitTimer)
+      },
+    }),
+  }
+}
+
+export type PopupOverlay = ReturnType<typeof createPopupOverlay>
