@@ -24,6 +24,10 @@ device.onForeground(() => stack.setForeground(true))
 device.onBackButton(() => void stack.back())
 
 app.mount('#app')
+// Development builds let browser tests watch the bus and call the backend as the app does.
+if (__DEV_PAGES__) {
+  void import('@/net/api').then(({ api }) => Object.assign(window, { __norvane: { bus: appBus, api, stack } }))
+}
 // Every start begins at the entry page, as on a phone, whatever the address bar says. Development
 // builds also open their own pages (#/dev/...) directly.
 const devStart = __DEV_PAGES__ && location.hash.startsWith('#/dev/') ? location.hash.slice(1) : ''
