@@ -1,14 +1,27 @@
-// `npm run bench`: every benchmark in this folder, one after the other, with its default arguments.
+// `npm run bench [-- name ...]`: the benchmarks of this folder (all by default), one after the other,
+// each with its default arguments. Each prints its own figures.
 import { spawnSync } from 'node:child_process'
 import { readdirSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
 const dir = fileURLToPath(new URL('.', import.meta.url))
-const benches = readdirSync(dir).filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && f !== 'run.ts')
+const root = fileURLToPath(new URL('..', import.meta.url))
+const all = readdirSync(dir)
+  .filter((f) => f.endsWith('.ts') && !f.endsWith('.d.ts') && f !== 'run.ts')
+  .map((f) => f.replace(/\.ts$/, ''))
+  .sort()
+const wanted = process.argv.slice(2)
+const chosen = wanted.length ? all.filter((b) => wanted.includes(b)) : all
+
+// The first-paint figures are of the production build.
+if (chosen.includes('first-paint')) {
+  const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+  if (built.status !== 0) process.exit(built.status ?? 1)
+}
 let failed = 0
-for (const file of benches.sort()) {
-  console.log(`\n== ${file}`)
-  const run = spawnSync(process.execPath, ['--import', 'tsx', file], { cwd: dir, stdio: 'inherit' })
+for (const name of chosen) {
+  console.log(`\n== ${name}`)
+  const run = spawnSync(process.execPath, ['--import', 'tsx', `${name}.ts`], { cwd: dir, stdio: 'inherit' })
   if (run.status !== 0) failed++
 }
 process.exit(failed ? 1 : 0)

@@ -26,7 +26,9 @@ device.onBackButton(() => void stack.back())
 app.mount('#app')
 // Development builds let browser tests watch the bus and call the backend as the app does.
 if (__DEV_PAGES__) {
-  void import('@/net/api').then(({ api }) => Object.assign(window, { __norvane: { bus: appBus, api, stack } }))
+  void import('@/net/api').then(({ api }) =>
+    Object.assign(window, { __norvane: { bus: appBus, api, stack } }),
+  )
 }
 // Every start begins at the entry page, as on a phone, whatever the address bar says. Development
 // builds also open their own pages (#/dev/...) directly.
