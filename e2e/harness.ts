@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { afterAll, beforeAll } from 'vitest'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { build } from '../sandbox/server'
 
@@ -71,4 +72,17 @@ export async function currentRoute(page: Page): Promise<string> {
 
 export async function waitForRoute(page: Page, route: string, timeout = 10_000): Promise<void> {
   await page.waitForFunction((r) => location.hash.replace(/^#\//, '').split('?')[0] === r, route, { timeout })
+}
+
+/** One sandbox and one browser for the tests of a file, started before and closed after them. */
+export function useSandbox() {
+  const env = {} as { sandbox: Awaited<ReturnType<typeof startSandbox>>; browser: Browser }
+  beforeAll(async () => {
+    ;[env.sandbox, env.browser] = await Promise.all([startSandbox(), launchBrowser()])
+  })
+  afterAll(async () => {
+    await env.browser?.close()
+    await env.sandbox?.close()
+  })
+  return env
 }

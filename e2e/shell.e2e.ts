@@ -1,24 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, startSandbox, waitForRoute } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, useSandbox, waitForRoute } from './harness'
 
 const CONSENT_TITLE = '隐私政策及个人信息授权'
 
-let sandbox: Awaited<ReturnType<typeof startSandbox>>
-let browser: Browser
-
-beforeAll(async () => {
-  ;[sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.close()
-})
+const env = useSandbox()
 
 async function freshPhone(): Promise<Page> {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   const page = await context.newPage()
-  await page.goto(sandbox.url + '/')
+  await page.goto(env.sandbox.url + '/')
   return page
 }
 

@@ -1,20 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, startSandbox, waitForRoute } from './harness'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, useSandbox, waitForRoute } from './harness'
 
-let sandbox: Awaited<ReturnType<typeof startSandbox>>
-let browser: Browser
-
-beforeAll(async () => {
-  ;[sandbox, browser] = await Promise.all([startSandbox(), launchBrowser()])
-})
-afterAll(async () => {
-  await browser?.close()
-  await sandbox?.close()
-})
+const env = useSandbox()
 
 async function dev<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(sandbox.url + path, {
+  const res = await fetch(env.sandbox.url + path, {
     method,
     headers: body ? { 'Content-Type': 'application/json' } : {},
     body: body ? JSON.stringify(body) : undefined,
@@ -26,7 +17,7 @@ const connections = () => dev<{ total: number }>('GET', '/__sandbox/push/connect
 
 /** A consented profile opened on a page; the app's stores are seeded as after a first start. */
 async function openAt(route: string, opts: { devicePhone?: string } = {}): Promise<Page> {
-  const context = await phone(browser)
+  const context = await phone(env.browser)
   await context.addInitScript(
     ([devicePhone]) => {
       if (localStorage.getItem('userBase')) return
@@ -39,7 +30,7 @@ async function openAt(route: string, opts: { devicePhone?: string } = {}): Promi
     [opts.devicePhone] as const,
   )
   const page = await context.newPage()
-  await page.goto(sandbox.url + '/#/dev/gallery')
+  await page.goto(env.sandbox.url + '/#/dev/gallery')
   await page.waitForFunction(() => 'stack' in ((window as { __norvane?: object }).__norvane ?? {}))
   await page.evaluate(
     (r) =>

@@ -3,8 +3,7 @@ import { config } from '@/app/config'
 import type { PageContext } from '@/app/page'
 import { hideBusy, showBusy, toastMessage } from '@/net/api'
 import { sendSmsCode, signIn } from '@/net/endpoints/auth'
-import { useUserBase } from '@/state'
-import { AGREEMENT_PATH, PRIVACY_PATH, openAgreement } from './agreements'
+import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn, openAgreement } from './agreements'
 import { isMobileNumber } from './phoneCheck'
 
 export const CODE_LABEL = '发送验证码'
@@ -16,7 +15,6 @@ export interface SmsLoginDeps {
 }
 
 export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { sendSmsCode, signIn }) {
-  const user = useUserBase()
   const state = reactive({
     phone: '',
     code: '',
@@ -111,26 +109,16 @@ export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { send
       if (state.code === '') return ctx.platform.feedback.toast('请输入正确的验证码', 'none')
       if (state.agreed !== 2) return ctx.platform.feedback.toast('请勾选同意用隐私政策和用户协议', 'none')
       showBusy('登录中...')
-      try {
-        const res = await deps.signIn({
-          tenantId: '000000',
-          verifyCode: state.code,
-          phoneNumber: state.phone,
-          clientId: config.clientId,
-          grantType: 'alisms',
-        })
-        hideBusy()
-        if ((res.code === 0 || res.code === 200) && res.data?.access_token) {
-          user.changeUserToken(res.data.access_token)
-          ctx.platform.feedback.toast('登录成功', 'success')
-          stopCountdown()
-          leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
-        } else {
-          toastMessage(res.msg, 'error', '登录失败')
-        }
-      } catch (err) {
-        hideBusy()
-        toastMessage(err, 'error', '登录失败')
+      const request = deps.signIn({
+        tenantId: '000000',
+        verifyCode: state.code,
+        phoneNumber: state.phone,
+        clientId: config.clientId,
+        grantType: 'alisms',
+      })
+      if (await finishSignIn(request, [0, 200])) {
+        stopCountdown()
+        leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
       }
     },
     openPrivacy: () => openAgreement(ctx.nav, PRIVACY_PATH),

@@ -1,10 +1,10 @@
 import { config } from '@/app/config'
 import type { PageContext } from '@/app/page'
-import { hideBusy, showBusy, toastMessage } from '@/net/api'
+import { hideBusy, showBusy } from '@/net/api'
 import { signIn } from '@/net/endpoints/auth'
 import { EVENT, RESULT, type AuthSheetConfig, type NumberAuthSdk } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
-import { AGREEMENT_PATH, PRIVACY_PATH } from './agreements'
+import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn } from './agreements'
 import { agreementUrl } from '@/app/config'
 
 export const SDK_TIMEOUT_MS = 5000
@@ -47,19 +47,8 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
     })
     // The sheet closes at once; the answer comes as a toast on the page.
     sdk.quitLoginPage()
-    try {
-      const res = await request
-      hideBusy()
-      if (res.code === 200 && res.data?.access_token) {
-        user.changeUserToken(res.data.access_token)
-        ctx.platform.feedback.toast('登录成功', 'success')
-        leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
-      } else {
-        toastMessage(res.msg, 'error', '登录失败')
-      }
-    } catch (err) {
-      hideBusy()
-      toastMessage(err, 'error', '登录失败')
+    if (await finishSignIn(request, [200])) {
+      leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
     }
   }
 
