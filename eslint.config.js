@@ -9,7 +9,17 @@ const backendPath =
   '/^\\/(auth|appUser|order|basic|vehicle|system|market|payment|coupon|customerService|invoice|resource)\\//'
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', '.sandbox/**', 'coverage/**', 'public/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-test/**',
+      'node_modules/**',
+      '.sandbox/**',
+      'coverage/**',
+      'public/**',
+      'bench/out/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

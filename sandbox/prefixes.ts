@@ -18,4 +18,5 @@ export const BACKEND_PREFIXES = [
   '/agreement',
   '/images',
   '/__sandbox',
+  '/__map',
 ]

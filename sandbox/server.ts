@@ -13,6 +13,9 @@ import { PushHub } from './push/hub'
 import pushRoute from './push/route'
 import { apiRoutes } from './routes'
 import devRoutes from './routes/dev'
+import devWorldRoutes from './routes/devWorld'
+import mapRoutes from './routes/map'
+import { attachWorld, type SimOptions } from './sim/world'
 import { defaultSettings, type Settings } from './settings'
 
 export interface BuildOptions {
@@ -29,6 +32,8 @@ export interface BuildOptions {
   /** The service clock in milliseconds. Default Date.now. */
   now?: () => number
   settings?: Partial<Settings>
+  /** Simulation speed and motion timer. */
+  sim?: SimOptions
 }
 
 const agreementDir = fileURLToPath(new URL('./agreement', import.meta.url))
@@ -63,6 +68,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     hub.close()
     db.close()
   })
+  attachWorld(app, opts.sim)
 
   // The app sends `Content-Type: application/json` on every call, bodiless ones too: an empty body
   // is no body, anything else must be JSON.
@@ -99,7 +105,11 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     for (const routes of apiRoutes) await api.register(routes)
   })
 
-  if (opts.sandboxMode ?? true) await app.register(devRoutes)
+  if (opts.sandboxMode ?? true) {
+    await app.register(devRoutes)
+    await app.register(devWorldRoutes)
+  }
+  await app.register(mapRoutes)
 
   await app.register(fastifyStatic, {
     root: agreementDir,

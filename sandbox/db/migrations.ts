@@ -45,6 +45,222 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       CREATE TABLE seed_applied (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL);
     `,
   },
+  {
+    version: 2,
+    name: 'geography and vehicles',
+    sql: `
+      -- Outlines and polygons are GeoJSON texts ([longitude, latitude] pairs); the service indexes
+      -- them in memory at start, so no query here needs a spatial index.
+      CREATE TABLE operating_city (
+        id INTEGER PRIMARY KEY,
+        province_code TEXT NOT NULL UNIQUE,
+        province_name TEXT NOT NULL,
+        is_operating INTEGER NOT NULL CHECK (is_operating IN (0, 1)),
+        outline TEXT NOT NULL
+      );
+      CREATE TABLE operating_area (
+        id INTEGER PRIMARY KEY,
+        city_id INTEGER NOT NULL REFERENCES operating_city(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        outline TEXT NOT NULL,
+        -- Set by the development endpoint: 1 forced open, 0 forced closed, NULL by the rules.
+        service_override INTEGER CHECK (service_override IN (0, 1))
+      );
+      -- date_type 1: weekly on week_list (1 Monday ... 7 Sunday); 2: on the dates listed.
+      CREATE TABLE area_service_rule (
+        id INTEGER PRIMARY KEY,
+        area_id INTEGER NOT NULL REFERENCES operating_area(id) ON DELETE CASCADE,
+        is_open INTEGER NOT NULL CHECK (is_open IN (0, 1)),
+        date_type INTEGER NOT NULL CHECK (date_type IN (1, 2)),
+        week_list TEXT NOT NULL DEFAULT '[]',
+        dates TEXT NOT NULL DEFAULT '[]',
+        start_time TEXT NOT NULL,
+        end_time TEXT NOT NULL
+      );
+      CREATE INDEX area_service_rule_area ON area_service_rule(area_id);
+      CREATE TABLE road_node (
+        id INTEGER PRIMARY KEY,
+        area_id INTEGER NOT NULL REFERENCES operating_area(id) ON DELETE CASCADE,
+        lng REAL NOT NULL,
+        lat REAL NOT NULL
+      );
+      -- Two-way roads between neighbouring nodes.
+      CREATE TABLE road_edge (
+        id INTEGER PRIMARY KEY,
+        a INTEGER NOT NULL REFERENCES road_node(id) ON DELETE CASCADE,
+        b INTEGER NOT NULL REFERENCES road_node(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('main', 'minor')),
+        name TEXT,
+        UNIQUE (a, b)
+      );
+      -- Water and parks drawn under the roads of the offline base map.
+      CREATE TABLE map_feature (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL CHECK (kind IN ('water', 'park')),
+        name TEXT NOT NULL,
+        outline TEXT NOT NULL
+      );
+      -- A site stands on a road node, so a vehicle stops exactly at it.
+      CREATE TABLE site (
+        id INTEGER PRIMARY KEY,
+        area_id INTEGER NOT NULL REFERENCES operating_area(id) ON DELETE CASCADE,
+        node_id INTEGER NOT NULL REFERENCES road_node(id),
+        name TEXT NOT NULL,
+        remark TEXT NOT NULL DEFAULT '',
+        address TEXT NOT NULL DEFAULT '',
+        lng REAL NOT NULL,
+        lat REAL NOT NULL
+      );
+      CREATE INDEX site_area ON site(area_id);
+      CREATE TABLE vehicle_model (
+        id INTEGER PRIMARY KEY,
+        brand TEXT NOT NULL,
+        name TEXT NOT NULL,
+        series TEXT NOT NULL,
+        seats INTEGER NOT NULL,
+        image_path TEXT NOT NULL
+      );
+      -- operating_status: 1 road test, 2 demonstration (both free), 3 charged service. The position
+      -- is where the vehicle was parked; the simulation moves it in memory from there.
+      CREATE TABLE vehicle (
+        vin TEXT PRIMARY KEY CHECK (length(vin) = 17),
+        plate_no TEXT NOT NULL UNIQUE,
+        vehicle_num TEXT NOT NULL UNIQUE,
+        model_id INTEGER NOT NULL REFERENCES vehicle_model(id),
+        area_id INTEGER NOT NULL REFERENCES operating_area(id) ON DELETE CASCADE,
+        color TEXT NOT NULL,
+        operating_status INTEGER NOT NULL CHECK (operating_status IN (1, 2, 3)),
+        node_id INTEGER NOT NULL REFERENCES road_node(id),
+        heading REAL NOT NULL DEFAULT 0
+      );
+    `,
+  },
+  {
+    version: 3,
+    name: 'ride orders',
+    sql: `
+      -- One row per ride for its whole life. Status: 10, 11, 20 waiting for a vehicle; 21 vehicle on
+      -- its way; 22 at the start site; 23 riding; 24 at the end site; 30 finished; -10, -20, -30 ...
+      -- -34 cancelled or ended. Site and vehicle fields are copied at ordering time so that the
+      -- history reads the same after a site is renamed or a vehicle leaves the fleet.
+      -- precalculate_price_id has no reference yet: the price table comes with pricing.
+      CREATE TABLE ride_order (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        order_no TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        status INTEGER NOT NULL
+          CHECK (status IN (10, 11, 20, 21, 22, 23, 24, 30, -10, -20, -30, -31, -32, -33, -34)),
+        source INTEGER NOT NULL DEFAULT 2,
+        mode INTEGER NOT NULL DEFAULT 1,
+        precalculate_price_id INTEGER,
+        start_site_id INTEGER REFERENCES site(id) ON DELETE SET NULL,
+        start_name TEXT NOT NULL,
+        start_remark TEXT NOT NULL DEFAULT '',
+        start_address TEXT NOT NULL DEFAULT '',
+        start_lng REAL NOT NULL,
+        start_lat REAL NOT NULL,
+        end_site_id INTEGER REFERENCES site(id) ON DELETE SET NULL,
+        end_name TEXT NOT NULL,
+        end_remark TEXT NOT NULL DEFAULT '',
+        end_address TEXT NOT NULL DEFAULT '',
+        end_lng REAL NOT NULL,
+        end_lat REAL NOT NULL,
+        vin TEXT REFERENCES vehicle(vin) ON DELETE SET NULL,
+        operating_status INTEGER,
+        -- Money in fen. pay_status: 0 unpaid, 1 paid (free trips are paid when they finish).
+        estimate_fen INTEGER,
+        real_fen INTEGER,
+        pay_status INTEGER NOT NULL DEFAULT 0 CHECK (pay_status IN (0, 1)),
+        cancel_reason TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        assigned_at INTEGER,
+        arrived_at INTEGER,
+        boarded_at INTEGER,
+        finished_at INTEGER,
+        cancelled_at INTEGER,
+        paid_at INTEGER
+      );
+      CREATE INDEX ride_order_user ON ride_order(user_id, created_at);
+      -- A user has at most one order on the road at a time.
+      CREATE UNIQUE INDEX ride_order_running ON ride_order(user_id) WHERE status BETWEEN 10 AND 24;
+    `,
+  },
+  {
+    version: 4,
+    name: 'texts, settings and discount packages',
+    sql: `
+      CREATE TABLE text_prompt (
+        prompt_key TEXT PRIMARY KEY,
+        value TEXT NOT NULL,
+        sort INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE system_notice (
+        id INTEGER PRIMARY KEY,
+        content TEXT NOT NULL,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE sys_config (config_key TEXT PRIMARY KEY, value TEXT NOT NULL);
+      -- discount_type 1: a rate (discount_level is the rate times ten, 85 is 8.5折); other: yuan off.
+      -- date_limit_type 0 any date, 1 until end_date, 2 for days after claiming.
+      CREATE TABLE coupon_template (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        discount_type INTEGER NOT NULL,
+        discount_level INTEGER NOT NULL CHECK (discount_level > 0),
+        date_limit_type INTEGER NOT NULL DEFAULT 0 CHECK (date_limit_type IN (0, 1, 2)),
+        end_date TEXT,
+        days INTEGER,
+        usage_rules TEXT
+      );
+      -- if_free 0: claimed for nothing, once per user; 1: sold.
+      CREATE TABLE coupon_package (
+        id INTEGER PRIMARY KEY,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL DEFAULT '',
+        if_free INTEGER NOT NULL CHECK (if_free IN (0, 1)),
+        price_fen INTEGER NOT NULL DEFAULT 0,
+        original_fen INTEGER NOT NULL DEFAULT 0,
+        use_tips TEXT NOT NULL DEFAULT '',
+        sort INTEGER NOT NULL DEFAULT 0,
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+      );
+      CREATE TABLE coupon_package_item (
+        package_id INTEGER NOT NULL REFERENCES coupon_package(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES coupon_template(id),
+        nums INTEGER NOT NULL CHECK (nums > 0),
+        sort INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (package_id, template_id)
+      );
+      -- A claim (free, paid at once) or a purchase (unpaid until the wallet settles it).
+      CREATE TABLE package_order (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        package_id INTEGER NOT NULL REFERENCES coupon_package(id),
+        if_free INTEGER NOT NULL,
+        amount_fen INTEGER NOT NULL,
+        pay_status INTEGER NOT NULL CHECK (pay_status IN (0, 1)),
+        created_at INTEGER NOT NULL,
+        paid_at INTEGER
+      );
+      CREATE UNIQUE INDEX package_order_free_once ON package_order(user_id, package_id) WHERE if_free = 0;
+      CREATE INDEX package_order_user ON package_order(user_id);
+      CREATE TABLE user_coupon (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        template_id INTEGER NOT NULL REFERENCES coupon_template(id),
+        package_order_id INTEGER REFERENCES package_order(id) ON DELETE SET NULL,
+        -- 0 usable, 1 used, 2 expired.
+        state INTEGER NOT NULL DEFAULT 0 CHECK (state IN (0, 1, 2)),
+        start_at INTEGER NOT NULL,
+        end_at INTEGER,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX user_coupon_user ON user_coupon(user_id, state);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

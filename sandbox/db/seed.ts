@@ -1,4 +1,7 @@
 import type { Db } from './index'
+import { seedGeography } from '../geo/seed'
+import { seedFleet } from '../sim/seed'
+import { seedPackages, seedTexts } from '../sim/content'
 
 /** A tester account (the door page shows it test controls); sign in with this number by SMS. */
 export const TESTER_PHONE = '13900000000'
@@ -14,6 +17,10 @@ const seeds: ReadonlyArray<{ name: string; run: (db: Db, now: number) => void }>
       ).run(TESTER_PHONE, '测试账号', now)
     },
   },
+  { name: 'geography', run: (db) => seedGeography(db) },
+  { name: 'fleet', run: (db) => seedFleet(db) },
+  { name: 'texts-and-settings', run: seedTexts },
+  { name: 'discount-packages', run: (db) => seedPackages(db) },
 ]
 
 export function seed(db: Db, now: number): void {

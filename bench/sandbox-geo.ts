@@ -1,0 +1,109 @@
+// The home page's two hottest lookups under load on loopback: `/vehicle/vehicle/position/list` (polled
+// every second by every open home page) and `/basic/site/noLoginlist`, over 10 000 sites and 1 000
+// moving vehicles written into a temporary database. Prints requests/s and latency; asserts nothing.
+// Usage: tsx bench/sandbox-geo.ts [--connections=100] [--duration=10] [--sites=10000] [--vehicles=1000]
+import autocannon from 'autocannon'
+import { fork } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import type { AddressInfo } from 'node:net'
+import { numberArg } from './lib/measure'
+
+declare module 'autocannon' {
+  interface Options {
+    method?: string
+    body?: string
+  }
+}
+
+const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
+type Reply =
+  | { type: 'ready'; port: number; sites: number; vehicles: number }
+  | { type: 'cpu'; usage: NodeJS.CpuUsage; at: number }
+
+if (process.env.GEO_BENCH_DB) {
+  // The sandbox side: its own process, so that its CPU is apart from the load generator's.
+  const { build } = await import('../sandbox/server')
+  const app = await build({ dbPath: process.env.GEO_BENCH_DB, distDir: null, sandboxMode: false })
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const send = (m: Reply) => process.send!(m)
+  process.on('message', (m: { type: string }) => {
+    if (m.type === 'cpu') send({ type: 'cpu', usage: process.cpuUsage(), at: performance.now() })
+    if (m.type === 'stop') void app.close().then(() => process.exit(0))
+  })
+  send({
+    type: 'ready',
+    port: (app.server.address() as AddressInfo).port,
+    sites: app.world.atlas.siteCount,
+    vehicles: app.world.fleet.size,
+  })
+} else {
+  const connections = numberArg('connections', 100)
+  const duration = numberArg('duration', 10)
+  const sites = numberArg('sites', 10_000)
+  const vehicles = numberArg('vehicles', 1_000)
+
+  const dir = mkdtempSync(join(tmpdir(), 'norvane-geo-bench-'))
+  const dbPath = join(dir, 'bench.db')
+  const { openDb } = await import('../sandbox/db')
+  const { addBulk } = await import('../sandbox/sim/bulk')
+  const db = openDb(dbPath, Date.now)
+  addBulk(db, { sites, vehicles })
+  db.close()
+
+  const child = fork(fileURLToPath(import.meta.url), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, GEO_BENCH_DB: dbPath },
+  })
+  const next = () => new Promise<Reply>((resolve) => child.once('message', resolve as (m: Reply) => void))
+  const ready = (await next()) as Extract<Reply, { type: 'ready' }>
+  const cpu = async () => {
+    child.send({ type: 'cpu' })
+    return (await next()) as Extract<Reply, { type: 'cpu' }>
+  }
+  console.log(
+    `${ready.sites} sites, ${ready.vehicles} vehicles; ${connections} connections, ${duration} s each on loopback`,
+  )
+
+  const centre = { type: 'Point', coordinates: [121.472773, 31.232657] }
+  const runs = [
+    ['/vehicle/vehicle/position/list', { point: centre, range: 3000 }],
+    ['/basic/site/noLoginlist', { position: centre, range: 1000 }],
+  ] as const
+  try {
+    for (const [path, body] of runs) {
+      const url = `http://127.0.0.1:${ready.port}${path}`
+      const headers = { clientid: CLIENT_ID, 'content-type': 'application/json' }
+      const probe = await fetch(url, { method: 'POST', headers, body: JSON.stringify(body) })
+      const text = await probe.text()
+      const answer = JSON.parse(text) as { code: number; data: unknown[] }
+      const start = await cpu()
+      const result = await autocannon({
+        url,
+        connections,
+        duration,
+        method: 'POST',
+        headers,
+        body: JSON.stringify(body),
+      })
+      const end = await cpu()
+      const used = end.usage.user - start.usage.user + end.usage.system - start.usage.system
+      console.log(
+        `${path}: ${answer.data.length} entries, ${(text.length / 1024).toFixed(1)} KiB per answer (code ${answer.code})`,
+      )
+      console.log(`  requests/s    ${result.requests.average.toFixed(0)} (total ${result.requests.total})`)
+      console.log(`  latency p50   ${result.latency.p50} ms`)
+      console.log(`  latency p99   ${result.latency.p99} ms`)
+      console.log(
+        `  errors        ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+      )
+      console.log(`  sandbox CPU   ${((used / 1000 / (end.at - start.at)) * 100).toFixed(1)} % of one core`)
+    }
+  } finally {
+    child.send({ type: 'stop' })
+    await new Promise((resolve) => child.once('exit', resolve))
+    rmSync(dir, { recursive: true, force: true })
+  }
+}

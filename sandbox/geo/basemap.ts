@@ -1,0 +1,62 @@
+// The offline base map: the road network as GeoJSON LineStrings (kind "main" or "minor"), joined
+// into long lines wherever a road runs on through a node, under the water and parks as Polygons.
+import type { Atlas } from './atlas'
+
+type Feature =
+  | {
+      type: 'Feature'
+      properties: { kind: string; name?: string }
+      geometry: { type: 'Polygon'; coordinates: unknown }
+    }
+  | {
+      type: 'Feature'
+      properties: { kind: string }
+      geometry: { type: 'LineString'; coordinates: number[][] }
+    }
+
+export function baseMap(atlas: Atlas): { type: 'FeatureCollection'; features: Feature[] } {
+  const graph = atlas.graph
+  const features: Feature[] = atlas.features.map((f) => ({
+    type: 'Feature',
+    properties: { kind: f.kind, name: f.name },
+    geometry: { type: 'Polygon', coordinates: f.rings },
+  }))
+  for (const kind of ['minor', 'main'] as const) {
+    const adj = new Map<number, number[]>()
+    for (const e of graph.edges()) {
+      if (e.main !== (kind === 'main')) continue
+      adj.set(e.a, [...(adj.get(e.a) ?? []), e.b])
+      adj.set(e.b, [...(adj.get(e.b) ?? []), e.a])
+    }
+    const used = new Set<string>()
+    const key = (a: number, b: number) => (a < b ? `${a}-${b}` : `${b}-${a}`)
+    const walk = (start: number, first: number) => {
+      const line = [start, first]
+      used.add(key(start, first))
+      let prev = start
+      let at = first
+      // A line runs on through nodes where exactly two roads of its kind meet.
+      for (let guard = 0; guard < used.size + adj.size + 1; guard++) {
+        const ways = adj.get(at)!
+        const next = ways.length === 2 ? ways.find((w) => w !== prev) : undefined
+        if (next === undefined || used.has(key(at, next))) break
+        used.add(key(at, next))
+        line.push(next)
+        prev = at
+        at = next
+      }
+      features.push({
+        type: 'Feature',
+        properties: { kind },
+        geometry: { type: 'LineString', coordinates: line.map((n) => graph.position(n)) },
+      })
+    }
+    // Lines from every end or junction first; what remains are closed rings.
+    for (const [node, ways] of adj) {
+      if (ways.length === 2) continue
+      for (const w of ways) if (!used.has(key(node, w))) walk(node, w)
+    }
+    for (const [node, ways] of adj) for (const w of ways) if (!used.has(key(node, w))) walk(node, w)
+  }
+  return { type: 'FeatureCollection', features }
+}

@@ -1,0 +1,33 @@
+// Request shapes shared by the geography routes. Positions arrive as GeoJSON Points, longitude first.
+import { z } from 'zod'
+
+export const geoPoint = z.object(
+  {
+    type: z.literal('Point', '位置应为 GeoJSON Point'),
+    coordinates: z.tuple(
+      [
+        z.number('经度应为数字').min(-180, '经度超出范围').max(180, '经度超出范围'),
+        z.number('纬度应为数字').min(-90, '纬度超出范围').max(90, '纬度超出范围'),
+      ],
+      '坐标应为 [经度, 纬度]',
+    ),
+  },
+  '位置应为 GeoJSON Point',
+)
+
+/** A search radius in metres; wider searches would list half a city. */
+export const MAX_RANGE_M = 50_000
+export const range = z
+  .number('范围应为数字')
+  .positive('范围应大于0')
+  .max(MAX_RANGE_M, `范围不能超过${MAX_RANGE_M}米`)
+
+/** An id in the path, as the app appends it. */
+export const idParams = z.object({
+  id: z
+    .string()
+    .regex(/^[1-9]\d{0,14}$/, '编号应为正整数')
+    .transform(Number),
+})
+
+export const lngLat = (p: z.infer<typeof geoPoint>): [number, number] => [p.coordinates[0], p.coordinates[1]]

@@ -1,0 +1,115 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { call, signIn, testApp } from '../testing'
+import { haversine } from '../geo/geometry'
+
+let app: FastifyInstance
+let token: string
+beforeAll(async () => {
+  app = await testApp({ sim: { tickMs: 0 } })
+  token = await signIn(app, '13812345678')
+})
+afterAll(() => app.close())
+
+const point = (lng: number, lat: number) => ({ type: 'Point', coordinates: [lng, lat] })
+const PEOPLES_SQUARE = point(121.472773, 31.232657)
+const LINGANG = point(121.927498, 30.889494)
+
+describe('cities and areas', () => {
+  it.each([
+    [
+      'central Shanghai',
+      PEOPLES_SQUARE,
+      { provinceCode: '310000', provinceName: '上海市', isOperating: true },
+    ],
+    ['Lingang', LINGANG, { provinceCode: '310000', provinceName: '上海市', isOperating: true }],
+    [
+      'Hangzhou',
+      point(120.15, 30.27),
+      { provinceCode: '330100', provinceName: '杭州市', isOperating: false },
+    ],
+    ['the sea', point(123.5, 29.5), { provinceCode: '', provinceName: '', isOperating: false }],
+  ])('cityByPoint in %s', async (_name, p, data) => {
+    const res = await call(app, 'POST', '/basic/operatingCity/cityByPoint', { body: { point: p } })
+    expect(res.body).toMatchObject({ code: 200, data })
+  })
+
+  it.each([
+    ['People’s Square', PEOPLES_SQUARE, 1],
+    ['Lingang', LINGANG, 2],
+    ['Shanghai outside both areas', point(121.6, 31.1), null],
+  ])('locationFence at %s', async (_name, p, id) => {
+    const res = await call(app, 'POST', '/basic/fence/locationFence', { body: { point: p } })
+    expect(res.body.code).toBe(200)
+    if (id === null) return expect(res.body.data).toBeNull()
+    const ring = res.body.data.geos.coordinates[0]
+    expect([res.body.data.id, res.body.data.geos.type, ring[0]]).toEqual([id, 'Polygon', ring.at(-1)])
+  })
+
+  it('lists the areas of a city nearest first', async () => {
+    const list = async (userPoint: unknown, provinceCode: string) =>
+      (await call(app, 'POST', '/basic/fence/list', { body: { userPoint, provinceCode } })).body.data.map(
+        (a: { id: number }) => a.id,
+      )
+    expect(await list(LINGANG, '310000')).toEqual([2, 1])
+    expect(await list(point(121.5, 31.3), '310000')).toEqual([1, 2])
+    expect(await list(PEOPLES_SQUARE, '330100')).toEqual([])
+  })
+})
+
+describe('sites', () => {
+  const near = async (position: unknown, range: number) =>
+    (await call(app, 'POST', '/basic/site/noLoginlist', { body: { position, range } })).body.data as Array<{
+      id: number
+      name: string
+      distance: number
+      remark: string
+      address: string
+      geos: { type: string; coordinates: [number, number] }
+    }>
+
+  it('answers the nearest sites first within the range, signed out', async () => {
+    const sites = await near(PEOPLES_SQUARE, 1000)
+    expect(sites.length).toBeGreaterThanOrEqual(3)
+    const distances = sites.map((s) => s.distance)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    expect(Math.max(...distances)).toBeLessThanOrEqual(1000)
+    for (const s of sites) {
+      expect(s.distance).toBe(
+        Math.round(haversine(PEOPLES_SQUARE.coordinates as [number, number], s.geos.coordinates)),
+      )
+      expect([s.name, s.remark, s.address].every((t) => t.length > 0)).toBe(true)
+    }
+    expect((await near(PEOPLES_SQUARE, 3000)).length).toBeGreaterThan(sites.length)
+    expect(await near(point(121.6, 31.1), 3000)).toEqual([])
+    expect((await near(LINGANG, 1000))[0]?.name).toBe('港城广场')
+  })
+
+  it('searches by name anywhere, or near the position, for a signed-in user', async () => {
+    const search = async (body: object) =>
+      (await call(app, 'POST', '/basic/site/list', { token, body: { position: PEOPLES_SQUARE, ...body } }))
+        .body
+    const names = (r: { data: Array<{ name: string }> }) => r.data.map((s) => s.name)
+    expect(names(await search({ name: '地铁' }))).toEqual(['人民广场地铁站', '陆家嘴地铁站', '滴水湖地铁站'])
+    expect(names(await search({ name: '地铁', range: 2000 }))).toEqual(['人民广场地铁站'])
+    expect((await search({ range: 3000 })).data.length).toBeGreaterThan(10)
+    expect((await search({ name: '' })).data.length).toBeGreaterThan(30)
+    expect(
+      (await call(app, 'POST', '/basic/site/list', { body: { position: PEOPLES_SQUARE } })).body.code,
+    ).toBe(401)
+  })
+
+  it('gives the straight distance from the user to a site', async () => {
+    const [site] = await near(LINGANG, 1000)
+    const res = await call(app, 'POST', '/basic/site/getSiteDistance', {
+      token,
+      body: { userPosition: PEOPLES_SQUARE, siteId: site!.id },
+    })
+    expect(res.body.data.distance).toBeGreaterThan(45_000)
+    const missing = await call(app, 'POST', '/basic/site/getSiteDistance', {
+      token,
+      body: { userPosition: PEOPLES_SQUARE, siteId: 9999 },
+    })
+    expect(missing.body).toMatchObject({ code: 404, data: null })
+  })
+})

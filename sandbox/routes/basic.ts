@@ -1,0 +1,140 @@
+// Cities, operating areas and their service hours, sites, the customer-service number.
+// The home page runs the city, area, hours and nearest-site lookups before anyone signs in, so those
+// are open; the site search and the distance call belong to signed-in pages.
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ApiError, Code, ok } from '../core/envelope'
+import { requireUser } from '../core/auth'
+import { parse } from '../core/validate'
+import { stmt } from '../db'
+import type { Area, Site } from '../geo/atlas'
+import { haversine } from '../geo/geometry'
+import { areaInService, areaRules, rulesOfDay } from '../geo/hours'
+import { geoPoint, idParams, lngLat, range } from '../geo/schema'
+
+/** At most this many sites per answer: a map with more would be unreadable anyway. */
+export const SITE_LIMIT = 100
+
+const cityBody = z.object({ point: geoPoint })
+const fenceListBody = z.object({
+  userPoint: geoPoint,
+  provinceCode: z.string().max(12, '省市编码过长').optional(),
+})
+const locationBody = z.object({ point: geoPoint })
+const nearBody = z.object({ position: geoPoint, range })
+const searchBody = z.object({
+  position: geoPoint,
+  name: z.string().max(50, '站点名称过长').optional(),
+  range: range.optional(),
+})
+const distanceBody = z.object({
+  userPosition: geoPoint,
+  siteId: z.number('站点编号应为数字').int('站点编号应为整数').positive('站点编号应为正整数'),
+})
+
+export function areaRecord(a: Area) {
+  return {
+    id: a.id,
+    name: a.name,
+    provinceCode: a.provinceCode,
+    geos: { type: 'Polygon', coordinates: a.rings },
+  }
+}
+
+export function siteRecord(s: Site, distance: number) {
+  return {
+    id: s.id,
+    name: s.name,
+    remark: s.remark,
+    address: s.address,
+    distance: Math.round(distance),
+    fenceId: s.areaId,
+    geos: { type: 'Point', coordinates: [s.lng, s.lat] },
+  }
+}
+
+export default async function basicRoutes(app: FastifyInstance) {
+  const atlas = () => app.world.atlas
+
+  function areaOf(params: unknown): Area {
+    const { id } = parse(idParams, params)
+    const area = atlas().area(id)
+    if (!area) throw new ApiError(Code.notFound, '运营区域不存在')
+    return area
+  }
+
+  app.post('/basic/operatingCity/cityByPoint', async (request) => {
+    const { point } = parse(cityBody, request.body)
+    const city = atlas().cityAt(lngLat(point))
+    if (!city) return ok({ provinceCode: '', provinceName: '', isOperating: false }, '当前位置暂未开通服务')
+    return ok({
+      provinceCode: city.provinceCode,
+      provinceName: city.provinceName,
+      isOperating: city.isOperating,
+    })
+  })
+
+  // Nearest first, so that the first area is the one to offer a passenger outside every area.
+  app.post('/basic/fence/list', async (request) => {
+    const { userPoint, provinceCode } = parse(fenceListBody, request.body)
+    return ok(
+      atlas()
+        .areasNear(lngLat(userPoint), provinceCode || undefined)
+        .map(areaRecord),
+    )
+  })
+
+  app.post('/basic/fence/locationFence', async (request) => {
+    const { point } = parse(locationBody, request.body)
+    const area = atlas().areaAt(lngLat(point))
+    return area ? ok(areaRecord(area)) : ok(null, '当前位置不在运营区域内')
+  })
+
+  app.get('/basic/runtime/checkFence/:id', async (request) => {
+    const area = areaOf(request.params)
+    return ok(areaInService(app.db, area.id, app.clock()) ? 1 : 0)
+  })
+
+  app.get('/basic/runtime/checkFenceToday/:id', async (request) => {
+    const area = areaOf(request.params)
+    return ok(rulesOfDay(areaRules(app.db, area.id), app.clock()))
+  })
+
+  app.post('/basic/site/noLoginlist', async (request) => {
+    const body = parse(nearBody, request.body)
+    const hits = atlas().sitesWithin(lngLat(body.position), body.range, SITE_LIMIT)
+    return ok(hits.map((h) => siteRecord(h.site, h.distance)))
+  })
+
+  // By name (anywhere, or within a range) or the nearest sites; always nearest first.
+  app.post('/basic/site/list', async (request) => {
+    requireUser(request)
+    const body = parse(searchBody, request.body)
+    const hits = atlas().findSites(lngLat(body.position), {
+      ...(body.name ? { name: body.name } : {}),
+      ...(body.range === undefined ? {} : { range: body.range }),
+      limit: SITE_LIMIT,
+    })
+    return ok(hits.map((h) => siteRecord(h.site, h.distance)))
+  })
+
+  // The passenger walks to the site: the straight distance is the honest figure.
+  app.post('/basic/site/getSiteDistance', async (request) => {
+    requireUser(request)
+    const body = parse(distanceBody, request.body)
+    const site = atlas().site(body.siteId)
+    if (!site) throw new ApiError(Code.notFound, '站点不存在')
+    return ok({
+      siteId: site.id,
+      distance: Math.round(haversine(lngLat(body.userPosition), [site.lng, site.lat])),
+    })
+  })
+
+  app.get('/basic/emergencyContact/customerServicePhone', async () => {
+    const row = stmt(
+      app.db,
+      "SELECT value FROM sys_config WHERE config_key = 'customer.service.phone'",
+    ).get() as { value: string } | undefined
+    return ok(row?.value ?? null)
+  })
+}

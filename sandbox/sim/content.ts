@@ -1,0 +1,144 @@
+// Seeded service content: text prompts, the system notice, settings and the discount packages.
+import type { Db } from '../db'
+
+/** Prompts whose value is the address of a document; relative ones are answered absolute. */
+export const DOCUMENT_PROMPTS = new Set(['ROAD_LAW', 'OPEN_VEHICLE'])
+
+export const PROMPTS: Array<[key: string, value: string]> = [
+  [
+    'TAXI_HAILING_CROWD_REMINDER',
+    '温馨提示，未满18岁乘车人员需要由监护人陪同一起乘车；孕妇、醉酒人员及行动不便人员请勿单独乘车。行驶过程中请全程系好安全带，请勿将身体任何部位伸出窗外。',
+  ],
+  ['TAXI__PASSENGER_LIMIT_NUMS', '限乘4人'],
+  ['ROAD_LAW', '/agreement/road-law.html'],
+  ['OPEN_VEHICLE', '/agreement/open-vehicle.html'],
+  // Minutes a vehicle waits at the start site; the app shows every further key as this value.
+  ['VEHICLE_STOP_TIME', '3'],
+]
+
+export const CONFIG: Array<[key: string, value: string]> = [
+  ['sys.order.rematcheTime', '120000'],
+  ['customer.service.phone', '400-820-6688'],
+]
+
+export const NOTICE =
+  'Norvane自动驾驶出行服务已在黄浦外滩、临港滴水湖两个运营区开放。各运营区服务时间以页面公示为准，遇恶劣天气或道路管制时将临时调整，请留意站内通知。'
+
+const TEMPLATES = [
+  {
+    title: '新人8.5折券',
+    content: '全场景通用',
+    type: 1,
+    level: 85,
+    limit: 2,
+    days: 30,
+    rules: '单笔订单最高抵扣10元；不与其他优惠同享。',
+  },
+  {
+    title: '5元立减券',
+    content: '满10元可用',
+    type: 2,
+    level: 5,
+    limit: 2,
+    days: 30,
+    rules: '订单金额满10元可用。',
+  },
+  {
+    title: '10元出行券',
+    content: '周末出行专享',
+    type: 2,
+    level: 10,
+    limit: 1,
+    endDate: '2026-12-31',
+    rules: '限周六、周日使用。',
+  },
+  {
+    title: '9折通勤券',
+    content: '工作日通勤',
+    type: 1,
+    level: 90,
+    limit: 2,
+    days: 31,
+    rules: '限工作日7:00-10:00、17:00-20:00使用。',
+  },
+  { title: '3元立减券', content: '无门槛', type: 2, level: 3, limit: 0, rules: null },
+]
+
+const PACKAGES = [
+  {
+    title: '新人专享礼包',
+    content: '首次乘车立享折扣',
+    free: true,
+    price: 0,
+    original: 0,
+    items: [
+      [1, 2],
+      [2, 1],
+    ],
+    tips: '每位用户限领一次\n领取后30天内有效\n优惠券可在“我的卡券”中查看',
+  },
+  {
+    title: '周末出行套装',
+    content: '周末出行更划算',
+    free: false,
+    price: 990,
+    original: 3000,
+    items: [[3, 3]],
+    tips: '购买后立即到账\n限周六、周日使用\n有效期至2026年12月31日',
+  },
+  {
+    title: '通勤月卡',
+    content: '上下班每天省一点',
+    free: false,
+    price: 1990,
+    original: 6000,
+    items: [
+      [4, 10],
+      [5, 5],
+      [2, 2],
+    ],
+    tips: '购买后立即到账\n9折券限工作日高峰使用\n不与其他优惠同享',
+  },
+  {
+    title: '临港体验礼包',
+    content: '滴水湖畔，自动驾驶初体验',
+    free: true,
+    price: 0,
+    original: 0,
+    items: [[2, 2]],
+    tips: '每位用户限领一次\n领取后30天内有效',
+  },
+]
+
+export function seedTexts(db: Db, now: number): void {
+  const prompt = db.prepare('INSERT INTO text_prompt (prompt_key, value, sort) VALUES (?, ?, ?)')
+  PROMPTS.forEach(([key, value], i) => prompt.run(key, value, i))
+  const config = db.prepare('INSERT INTO sys_config (config_key, value) VALUES (?, ?)')
+  for (const [key, value] of CONFIG) config.run(key, value)
+  db.prepare('INSERT INTO system_notice (content, created_at) VALUES (?, ?)').run(NOTICE, now)
+}
+
+export function seedPackages(db: Db): void {
+  const template = db.prepare(
+    `INSERT INTO coupon_template (title, content, discount_type, discount_level, date_limit_type, end_date, days, usage_rules)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const templateIds = TEMPLATES.map((t) =>
+    Number(
+      template.run(t.title, t.content, t.type, t.level, t.limit, t.endDate ?? null, t.days ?? null, t.rules)
+        .lastInsertRowid,
+    ),
+  )
+  const pack = db.prepare(
+    `INSERT INTO coupon_package (title, content, if_free, price_fen, original_fen, use_tips, sort)
+     VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const item = db.prepare(
+    'INSERT INTO coupon_package_item (package_id, template_id, nums, sort) VALUES (?, ?, ?, ?)',
+  )
+  PACKAGES.forEach((p, i) => {
+    const id = pack.run(p.title, p.content, p.free ? 0 : 1, p.price, p.original, p.tips, i).lastInsertRowid
+    // Items name templates by their place in TEMPLATES, counted from 1.
+    p.items.forEach(([n, nums], k) => item.run(id, templateIds[n! - 1], nums, k))
+  })
+}

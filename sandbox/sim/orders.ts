@@ -1,0 +1,245 @@
+// Ride orders: the user's current order and the record the app reads of it.
+//
+// The current order is the user's order on the road (status 10 to 24; at most one, by a unique
+// index), else a charged trip that finished unpaid less than CURRENT_UNPAID_MS ago, so that a
+// passenger who restarts the app after arriving is brought back to pay. After that the unpaid order
+// waits in the history, and a free trip (road test, demonstration) is paid as it finishes: neither
+// keeps the home page's banner up for ever.
+import { randomInt } from 'node:crypto'
+import { stmt, type Db } from '../db'
+import { formatTime } from '../core/time'
+import { ApiError, Code } from '../core/envelope'
+import type { Site } from '../geo/atlas'
+import type { World } from './world'
+
+export const CURRENT_UNPAID_MS = 30 * 60_000
+
+export const ORDER_STATUSES = [10, 11, 20, 21, 22, 23, 24, 30, -10, -20, -30, -31, -32, -33, -34] as const
+export type OrderStatus = (typeof ORDER_STATUSES)[number]
+
+export interface OrderRow {
+  id: number
+  orderNo: string
+  userId: number
+  status: number
+  precalculatePriceId: number | null
+  startSiteId: number | null
+  startName: string
+  startRemark: string
+  startAddress: string
+  startLng: number
+  startLat: number
+  endSiteId: number | null
+  endName: string
+  endRemark: string
+  endAddress: string
+  endLng: number
+  endLat: number
+  vin: string | null
+  operatingStatus: number | null
+  payStatus: number
+  createdAt: number
+}
+
+const COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, precalculate_price_id AS precalculatePriceId,
+  start_site_id AS startSiteId, start_name AS startName, start_remark AS startRemark,
+  start_address AS startAddress, start_lng AS startLng, start_lat AS startLat,
+  end_site_id AS endSiteId, end_name AS endName, end_remark AS endRemark, end_address AS endAddress,
+  end_lng AS endLng, end_lat AS endLat, vin, operating_status AS operatingStatus, pay_status AS payStatus,
+  created_at AS createdAt`
+
+export function currentOrder(db: Db, userId: number, now: number): OrderRow | undefined {
+  return stmt(
+    db,
+    `SELECT ${COLUMNS} FROM ride_order
+     WHERE user_id = ? AND (status BETWEEN 10 AND 24 OR (status = 30 AND pay_status = 0 AND finished_at > ?))
+     ORDER BY status = 30, created_at DESC, id DESC LIMIT 1`,
+  ).get(userId, now - CURRENT_UNPAID_MS) as OrderRow | undefined
+}
+
+export function orderById(db: Db, id: number): OrderRow | undefined {
+  return stmt(db, `SELECT ${COLUMNS} FROM ride_order WHERE id = ?`).get(id) as OrderRow | undefined
+}
+
+const point = (lng: number, lat: number) => ({ type: 'Point' as const, coordinates: [lng, lat] })
+
+function siteVo(id: number | null, name: string, remark: string, address: string, lng: number, lat: number) {
+  return { id, name, remark, address, geos: point(lng, lat) }
+}
+
+/** The order record the trip pages read; the vehicle's position is live. */
+export function orderView(db: Db, world: World, o: OrderRow) {
+  const vehicle = o.vin ? vehicleVo(db, world, o.vin, o.operatingStatus) : null
+  return {
+    id: o.id,
+    orderNo: o.orderNo,
+    status: o.status,
+    createTime: formatTime(o.createdAt),
+    precalculatePriceId: o.precalculatePriceId,
+    payStatus: o.payStatus,
+    startSiteVo: siteVo(o.startSiteId, o.startName, o.startRemark, o.startAddress, o.startLng, o.startLat),
+    endSiteVo: siteVo(o.endSiteId, o.endName, o.endRemark, o.endAddress, o.endLng, o.endLat),
+    // An object even before a vehicle is assigned: readers take `vehicleVo.operatingStatus` directly.
+    vehicleVo: vehicle ?? {
+      vin: null,
+      plateNo: null,
+      brand: null,
+      series: null,
+      color: null,
+      vehicleModelId: null,
+      vehicleNum: null,
+      operatingStatus: null,
+      position: null,
+      heading: null,
+    },
+  }
+}
+
+export const NO_ORDER = {
+  id: null,
+  orderNo: null,
+  status: null,
+  createTime: null,
+  precalculatePriceId: null,
+  payStatus: null,
+  startSiteVo: null,
+  endSiteVo: null,
+  vehicleVo: null,
+}
+
+function vehicleVo(db: Db, world: World, vin: string, operatingStatus: number | null) {
+  const row = stmt(
+    db,
+    `SELECT v.vin, v.plate_no AS plateNo, m.brand, m.series, v.color, v.model_id AS vehicleModelId,
+            v.vehicle_num AS vehicleNum, v.operating_status AS operatingStatus
+     FROM vehicle v JOIN vehicle_model m ON m.id = v.model_id WHERE v.vin = ?`,
+  ).get(vin) as Record<string, unknown> | undefined
+  if (!row) return null
+  const live = world.fleet.get(vin)
+  return {
+    ...row,
+    operatingStatus: operatingStatus ?? row.operatingStatus,
+    position: live ? point(live.lng, live.lat) : null,
+    heading: live ? Math.round(live.heading * 10) / 10 : null,
+  }
+}
+
+/** "NV", the time in China to the second, four random digits. */
+function newOrderNo(now: number): string {
+  return `NV${formatTime(now).replace(/\D/g, '')}${String(randomInt(0, 10_000)).padStart(4, '0')}`
+}
+
+export function createOrder(
+  db: Db,
+  o: { userId: number; start: Site; end: Site; status: number; now: number },
+): OrderRow {
+  const insert = stmt(
+    db,
+    `INSERT INTO ride_order (order_no, user_id, status, start_site_id, start_name, start_remark, start_address,
+       start_lng, start_lat, end_site_id, end_name, end_remark, end_address, end_lng, end_lat, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const { start: s, end: e } = o
+  for (let attempt = 0; attempt < 5; attempt++) {
+    try {
+      const id = insert.run(
+        newOrderNo(o.now),
+        o.userId,
+        o.status,
+        s.id,
+        s.name,
+        s.remark,
+        s.address,
+        s.lng,
+        s.lat,
+        e.id,
+        e.name,
+        e.remark,
+        e.address,
+        e.lng,
+        e.lat,
+        o.now,
+        o.now,
+      ).lastInsertRowid
+      return orderById(db, Number(id))!
+    } catch (err) {
+      // Only a repeated order number is worth another try.
+      if (!String(err).includes('ride_order.order_no')) throw err
+    }
+  }
+  throw new ApiError(Code.error, '订单号生成失败，请重试')
+}
+
+const withVehicle = (status: number) => (status >= 21 && status <= 24) || status === 30
+
+/** The free vehicle nearest to a point, of the fleet's roaming ones. */
+export function nearestFreeVehicle(world: World, lng: number, lat: number): string | undefined {
+  return world.fleet.near([lng, lat], 20_000, 200).find((h) => h.vehicle.state === 'roaming')?.vehicle.vin
+}
+
+/**
+ * Puts an order into a status at once, as the trip would have brought it there: a vehicle is
+ * assigned from 21 on (the one named, else the nearest free one) and stands where the status says;
+ * a finished free trip is paid; an order that is waiting again or over lets its vehicle go.
+ */
+export function forceOrderStatus(
+  db: Db,
+  world: World,
+  order: OrderRow,
+  status: OrderStatus,
+  now: number,
+  vin?: string,
+): OrderRow {
+  const fleet = world.fleet
+  let assigned = order.vin
+  if (withVehicle(status)) {
+    const wanted = vin ?? assigned ?? nearestFreeVehicle(world, order.startLng, order.startLat)
+    if (!wanted || !fleet.get(wanted)) throw new ApiError(Code.failed, '附近暂无空闲车辆')
+    if (assigned && assigned !== wanted) fleet.release(assigned)
+    assigned = wanted
+  } else if (status > 0 && assigned) {
+    fleet.release(assigned)
+    assigned = null
+  }
+  const mode = assigned ? (fleet.get(assigned)?.operatingStatus ?? order.operatingStatus) : null
+  const start = order.startSiteId === null ? undefined : world.atlas.site(order.startSiteId)
+  const end = order.endSiteId === null ? undefined : world.atlas.site(order.endSiteId)
+  if (assigned) {
+    if (status === 21) fleet.hold(assigned)
+    else if ((status === 22 || status === 23) && start) fleet.place(assigned, start.nodeId)
+    else if ((status === 24 || status === 30) && end) fleet.place(assigned, end.nodeId)
+    if (status === 30 || status < 0) fleet.release(assigned)
+  }
+  const paid = status === 30 && (mode === 1 || mode === 2) ? 1 : 0
+  stmt(
+    db,
+    `UPDATE ride_order SET status = ?, vin = ?, operating_status = ?, pay_status = ?, updated_at = ?,
+       assigned_at = CASE WHEN ? THEN coalesce(assigned_at, ?) ELSE assigned_at END,
+       arrived_at = CASE WHEN ? IN (22, 23, 24, 30) THEN coalesce(arrived_at, ?) ELSE arrived_at END,
+       boarded_at = CASE WHEN ? IN (23, 24, 30) THEN coalesce(boarded_at, ?) ELSE boarded_at END,
+       finished_at = CASE WHEN ? IN (24, 30) THEN coalesce(finished_at, ?) ELSE finished_at END,
+       cancelled_at = CASE WHEN ? < 0 THEN ? ELSE cancelled_at END,
+       paid_at = CASE WHEN ? = 1 THEN ? ELSE paid_at END
+     WHERE id = ?`,
+  ).run(
+    status,
+    assigned,
+    mode,
+    paid,
+    now,
+    assigned ? 1 : 0,
+    now,
+    status,
+    now,
+    status,
+    now,
+    status,
+    now,
+    status,
+    now,
+    paid,
+    now,
+    order.id,
+  )
+  return orderById(db, order.id)!
+}
