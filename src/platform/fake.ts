@@ -1,3 +1,5 @@
+import { fakeLocation } from './location'
+import { fakeMapSdk } from './map/fake'
 import { fakeNumberAuth } from './numberAuth'
 import type { Platform } from './index'
 import { memoryStorage } from './storage'
@@ -93,6 +95,8 @@ export function fakePlatform(os: Device['os'] = 'web') {
     socket: fakeSockets(),
     network: fakeNetwork(),
     numberAuth: fakeNumberAuth().sdk,
+    location: fakeLocation(),
+    map: fakeMapSdk(),
   } satisfies Platform
 }
 

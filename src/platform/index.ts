@@ -1,3 +1,5 @@
+import type { LocationService } from './location'
+import type { MapSdk } from './map/types'
 import type { NumberAuthSdk } from './numberAuth'
 import type { Device, Feedback, Http, KeyValueStorage, Network, Sockets } from './types'
 
@@ -9,6 +11,8 @@ export interface Platform {
   socket: Sockets
   network: Network
   numberAuth: NumberAuthSdk
+  location: LocationService
+  map: MapSdk
 }
 
 let current: Platform | undefined

@@ -1,5 +1,6 @@
 import { serviceUrl } from '@/app/config'
-import { standInNumberAuth } from './numberAuth'
+import { lazyService } from './lazy'
+import type { NumberAuthSdk } from './numberAuth'
 
 export const DEVICE_PHONE_KEY = 'norvane.devicePhone'
 const DEFAULT_DEVICE_PHONE = '13800138000'
@@ -29,6 +30,9 @@ async function carrierToken(phoneNumber: string): Promise<string> {
   return body.data.token
 }
 
-export function webNumberAuth() {
-  return standInNumberAuth({ devicePhone, carrierToken })
+/** The stand-in sheet loads with its first call, not with the app. */
+export function webNumberAuth(): NumberAuthSdk {
+  return lazyService(() =>
+    import('./numberAuth').then((m) => m.standInNumberAuth({ devicePhone, carrierToken })),
+  )
 }

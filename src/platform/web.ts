@@ -1,4 +1,7 @@
+import { config } from '@/app/config'
 import type { Platform } from './index'
+import { webLocation } from './location'
+import { webMapSdk } from './map/web'
 import { webDevice } from './device'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
@@ -8,6 +11,7 @@ import { webSockets } from './socket'
 import { webStorage } from './storage'
 
 export function webPlatform(): Platform {
+  const location = webLocation()
   return {
     storage: webStorage(),
     feedback: webFeedback(),
@@ -16,5 +20,7 @@ export function webPlatform(): Platform {
     socket: webSockets(),
     network: webNetwork(),
     numberAuth: webNumberAuth(),
+    location,
+    map: webMapSdk({ location, tileUrl: config.mapTileUrl }),
   }
 }

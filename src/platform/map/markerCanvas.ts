@@ -1,0 +1,182 @@
+import * as L from 'leaflet'
+
+// Markers without a label (vehicles, nearby sites) are drawn on one canvas instead of one element
+// each: the home map replaces up to 500 vehicles every second, and moving 500 elements costs a style
+// pass and a repaint of each (bench/map-markers.ts: a third less main-thread time, half the long
+// tasks). Each picture is kept ready at its drawn size and turn, so a redraw is plain copies. The
+// canvas follows the map the way Leaflet's own renderers do (re-placed after a move, scaled in a zoom).
+
+export interface CanvasMarker {
+  latlng: L.LatLng
+  /** CSS pixels. */
+  width: number
+  height: number
+  /** Anchored at the bottom centre, else at the centre; the picture turns about its anchor. */
+  bottom: boolean
+  /** Clockwise degrees. */
+  rotate: number
+  url: string
+}
+
+const PADDING = 0.1
+
+type Internal = L.Map & {
+  _animatingZoom?: boolean
+  _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point
+}
+
+export class MarkerCanvas extends L.Layer {
+  private readonly canvas = document.createElement('canvas')
+  private readonly ctx = this.canvas.getContext('2d')
+  private readonly items = new Set<CanvasMarker>()
+  private readonly pictures = new Map<string, HTMLImageElement>()
+  private min = L.point(0, 0)
+  private size = L.point(0, 0)
+  private center = L.latLng(0, 0)
+  private zoom = 0
+  private frame = 0
+
+  override onAdd(map: L.Map): this {
+    this.canvas.className = 'leaflet-zoom-animated nv-mk-canvas'
+    map.getPane('markerPane')!.appendChild(this.canvas)
+    this.reset()
+    return this
+  }
+
+  override onRemove(): this {
+    cancelAnimationFrame(this.frame)
+    this.frame = 0
+    this.canvas.remove()
+    return this
+  }
+
+  override getEvents() {
+    return {
+      viewreset: this.reset,
+      moveend: this.reset,
+      resize: this.reset,
+      zoom: () => this.transform(this._map.getCenter(), this._map.getZoom()),
+      zoomanim: (e: L.LeafletEvent) => {
+        const z = e as L.ZoomAnimEvent
+        this.transform(z.center, z.zoom)
+      },
+    }
+  }
+
+  add(item: CanvasMarker): void {
+    this.items.add(item)
+    this.changed()
+  }
+
+  delete(item: CanvasMarker): void {
+    if (this.items.delete(item)) this.changed()
+  }
+
+  /** Redraws on the next frame, once however many markers changed. */
+  changed(): void {
+    if (this.frame || !this._map) return
+    this.frame = requestAnimationFrame(() => {
+      this.frame = 0
+      this.draw()
+    })
+  }
+
+  /** The topmost marker under a point of the map container. */
+  hit(point: L.Point): CanvasMarker | undefined {
+    if (!this._map) return undefined
+    const origin = this._map.containerPointToLayerPoint(point)
+    for (const item of [...this.items].reverse()) {
+      const at = this._map.latLngToLayerPoint(item.latlng)
+      const a = (-item.rotate * Math.PI) / 180
+      const dx = origin.x - at.x
+      const dy = origin.y - at.y
+      const x = dx * Math.cos(a) - dy * Math.sin(a)
+      const y = dx * Math.sin(a) + dy * Math.cos(a)
+      const top = item.bottom ? -item.height : -item.height / 2
+      if (Math.abs(x) <= item.width / 2 && y >= top && y <= top + item.height) return item
+    }
+    return undefined
+  }
+
+  private picture(url: string): HTMLImageElement {
+    let img = this.pictures.get(url)
+    if (!img) {
+      img = new Image()
+      img.decoding = 'async'
+      img.onload = () => this.changed()
+      img.src = url
+      this.pictures.set(url, img)
+    }
+    return img
+  }
+
+  private transform(center: L.LatLng, zoom: number): void {
+    const map = this._map as Internal
+    const scale = map.getZoomScale(zoom, this.zoom)
+    const offset = map
+      .getSize()
+      .multiplyBy(0.5 + PADDING)
+      .multiplyBy(-scale)
+      .add(map.project(this.center, zoom))
+      .subtract(map._getNewPixelOrigin(center, zoom))
+    L.DomUtil.setTransform(this.canvas, offset, scale)
+  }
+
+  private reset(): void {
+    const map = this._map as Internal | undefined
+    if (!map || (map._animatingZoom && this.zoom)) return
+    const view = map.getSize()
+    this.min = map.containerPointToLayerPoint(view.multiplyBy(-PADDING)).round()
+    this.size = view.multiplyBy(1 + 2 * PADDING).round()
+    this.center = map.getCenter()
+    this.zoom = map.getZoom()
+    L.DomUtil.setPosition(this.canvas, this.min)
+    const ratio = window.devicePixelRatio || 1
+    this.canvas.width = Math.round(this.size.x * ratio)
+    this.canvas.height = Math.round(this.size.y * ratio)
+    this.canvas.style.width = `${this.size.x}px`
+    this.canvas.style.height = `${this.size.y}px`
+    this.draw()
+  }
+
+  private readonly sprites = new Map<string, HTMLCanvasElement>()
+
+  /** The picture at its drawn size and turn, in device pixels, so drawing it is a plain copy. */
+  private sprite(item: CanvasMarker, img: HTMLImageElement, ratio: number): HTMLCanvasElement {
+    const turn = Math.round((((item.rotate % 360) + 360) % 360) / 3) * 3
+    const key = `${item.url}|${item.width}|${item.height}|${item.bottom ? 1 : 0}|${turn}|${ratio}`
+    let c = this.sprites.get(key)
+    if (c) return c
+    const w = item.width * ratio
+    const h = item.height * ratio
+    // Large enough for the picture in any turn about its anchor.
+    const r = Math.ceil(item.bottom ? Math.hypot(w / 2, h) : Math.hypot(w, h) / 2)
+    c = document.createElement('canvas')
+    c.width = c.height = 2 * r
+    const g = c.getContext('2d')!
+    const a = (turn * Math.PI) / 180
+    g.setTransform(Math.cos(a), Math.sin(a), -Math.sin(a), Math.cos(a), r, r)
+    g.drawImage(img, -w / 2, item.bottom ? -h : -h / 2, w, h)
+    if (this.sprites.size > 2000) this.sprites.clear()
+    this.sprites.set(key, c)
+    return c
+  }
+
+  private draw(): void {
+    const map = this._map
+    const g = this.ctx
+    if (!map || !g) return
+    const ratio = window.devicePixelRatio || 1
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    g.clearRect(0, 0, this.canvas.width, this.canvas.height)
+    for (const item of this.items) {
+      const img = this.picture(item.url)
+      if (!img.complete || !img.naturalWidth) continue
+      const p = map.latLngToLayerPoint(item.latlng).subtract(this.min)
+      const reach = Math.max(item.width, item.height)
+      if (p.x < -reach || p.y < -reach || p.x > this.size.x + reach || p.y > this.size.y + reach) continue
+      const s = this.sprite(item, img, ratio)
+      g.drawImage(s, Math.round(p.x * ratio - s.width / 2), Math.round(p.y * ratio - s.height / 2))
+    }
+  }
+}

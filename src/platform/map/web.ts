@@ -1,0 +1,116 @@
+import type { LocationService } from '../location'
+import type { MapEventHandler, MapEventName, MapSdk, MapView } from './types'
+
+// The web map SDK. Leaflet and the map styles are a lazy chunk loaded with the first map, so the
+// first paint never carries them; until the chunk is in, a map's calls queue up and are replayed in
+// order (a remove and an add queued together still land in one tick).
+
+export interface WebMapOptions {
+  location: LocationService
+  /** A tile URL template; empty draws the sandbox's road network instead. */
+  tileUrl: string
+  /** Where the road network is served (GeoJSON). */
+  roadsUrl?: string
+}
+
+export interface MapEnvironment {
+  location: LocationService
+  tileUrl: string
+  roadsUrl: string
+}
+
+type LeafletChunk = typeof import('./leaflet')
+
+const EVENTS: MapEventName[] = ['markerTap', 'regionWillChange', 'regionDidChange']
+
+function deferredView(
+  load: Promise<(container: HTMLElement, at: string) => MapView>,
+  container: HTMLElement,
+  at: string,
+) {
+  let view: MapView | undefined
+  let dead = false
+  const queue: ((v: MapView) => void)[] = []
+  const handlers = new Map<MapEventName, Set<MapEventHandler>>(EVENTS.map((e) => [e, new Set()]))
+  const call = (f: (v: MapView) => void) => {
+    if (dead) return
+    if (view) f(view)
+    else queue.push(f)
+  }
+  load.then(
+    (create) => {
+      if (dead) return
+      const v = create(container, at)
+      for (const e of EVENTS) v.on(e, (detail) => [...handlers.get(e)!].forEach((h) => h(detail)))
+      view = v
+      for (const f of queue.splice(0)) f(v)
+    },
+    (err: unknown) => console.error('[map] the map could not be loaded', err),
+  )
+  const proxy: MapView = {
+    setLocation: (t) => call((v) => v.setLocation(t)),
+    showZoomButtons: (s) => call((v) => v.showZoomButtons(s)),
+    setTiltGestures: (e) => call((v) => v.setTiltGestures(e)),
+    setRotateGestures: (e) => call((v) => v.setRotateGestures(e)),
+    showOwnPosition: (t) => call((v) => v.showOwnPosition(t)),
+    moveCamera: (t) => call((v) => v.moveCamera(t)),
+    addMarkers: (t) => call((v) => v.addMarkers(t)),
+    removeMarkers: (t) => call((v) => v.removeMarkers(t)),
+    removeAllMarkers: () => call((v) => v.removeAllMarkers()),
+    addPolyline: (t) => call((v) => v.addPolyline(t)),
+    removeAllPolylines: () => call((v) => v.removeAllPolylines()),
+    addPolygon: (t) => call((v) => v.addPolygon(t)),
+    on(event, handler) {
+      handlers.get(event)!.add(handler)
+      return () => void handlers.get(event)!.delete(handler)
+    },
+    destroy() {
+      dead = true
+      queue.length = 0
+      for (const set of handlers.values()) set.clear()
+      view?.destroy()
+      view = undefined
+    },
+  }
+  return proxy satisfies MapView
+}
+
+export function webMapSdk(options: WebMapOptions): MapSdk {
+  const env: MapEnvironment = {
+    location: options.location,
+    tileUrl: options.tileUrl,
+    roadsUrl: options.roadsUrl ?? '/__map/roads',
+  }
+  let chunk: Promise<LeafletChunk> | undefined
+  const load = () => (chunk ??= import('./leaflet'))
+  // The web map needs no licence; the calls are kept so a misordered registration shows in the log.
+  const registration = { shown: false, agreed: false }
+
+  return {
+    createMap(container, myinitlocation) {
+      const create = load().then((m) => (c: HTMLElement, at: string) => m.createLeafletMap(c, at, env))
+      return deferredView(create, container, myinitlocation)
+    },
+    privacyShown() {
+      registration.shown = true
+    },
+    privacyAgreed() {
+      if (!registration.shown) console.warn('[map] privacy agreed before it was shown')
+      registration.agreed = true
+    },
+    setKey() {
+      if (!registration.agreed) console.warn('[map] key set before the privacy notice was agreed')
+    },
+    locateOnce(_options, answer) {
+      options.location.fixOnce().then(
+        (fix) => answer(fix),
+        () => {
+          // No fix, no answer: the callers act only on an answer.
+        },
+      )
+    },
+    walkNavigation(walk) {
+      void load().then((m) => m.openWalkingView(walk, env))
+    },
+  } satisfies MapSdk
+}

@@ -1,0 +1,226 @@
+import { reactive } from 'vue'
+import { config } from '@/app/config'
+import type { EventBus, Subscriptions } from '@/app/eventBus'
+import { viewWithBus } from '@/app/subscriptions'
+import type { SubViewHooks } from '@/app/subView'
+import type { MapSdk, MapView, RegionRecord } from '@/platform/map/types'
+import { markerList, type MarkerList } from './markers'
+
+// What every map view shares: the map of the received height, the button position, the SDK's
+// privacy and key calls, the mount-time map settings, the subscription discipline, and the marker
+// lists. A view adds its own events and floating controls on top.
+
+export const DEFAULT_LOCATION = '121.927498,30.889494,15'
+export const DEFAULT_HEIGHT = '600px'
+
+/** Where the top-left button sits: nearer the corner on short screens. */
+export function buttonPosition(windowHeight: number): string {
+  return windowHeight <= 750 ? 'top:34rpx;left:24rpx' : 'top:100rpx;left:32rpx'
+}
+
+const RPX = /(-?\d*\.?\d+)rpx\b/g
+
+/** A length or style text with rpx made usable inline ("600rpx" → calc of the screen unit). */
+export function rpxStyle(text: string): string {
+  return text.replace(RPX, 'calc(var(--rpx) * $1)')
+}
+
+export interface MapViewEvents {
+  /** Height text such as "612px"; removed by name alone on hide and unmount. */
+  height?: string
+  /** A record with `myinitlocation`. */
+  info?: string
+  /** A record with `lng` and `lat`: an animated camera move. */
+  centre?: string
+}
+
+export interface MapViewBaseOptions {
+  bus: EventBus
+  sdk: MapSdk
+  /** Read when the map is mounted, for the button position. */
+  windowHeight: () => number
+  location?: string
+  height?: string
+  events?: MapViewEvents
+  /** The view's own received events, subscribed while shown. */
+  handlers?: Subscriptions
+  /** Remove every earlier listener of the view's events, by name, each time before subscribing. */
+  clearOnShow?: boolean
+  /** false leaves the privacy and key calls to the view itself. */
+  registerWhenReady?: boolean
+  /** false draws no own-position dot. */
+  ownPosition?: boolean
+  onMarkerTap?(marker: Record<string, unknown>): void
+  onRegionWillChange?(): void
+  onRegionDidChange?(region: RegionRecord): void
+  hooks?: SubViewHooks
+}
+
+export interface MapViewState {
+  height: string
+  /** `myinitlocation`: "lng,lat,zoom". */
+  location: string
+  buttonPosition: string
+}
+
+export interface MapViewBase extends Required<
+  Pick<SubViewHooks, 'onShown' | 'onHidden' | 'onReady' | 'onUnmounted'>
+> {
+  readonly state: MapViewState
+  /** The map; calls made before it is mounted wait for it. Its events reach the options' callbacks. */
+  readonly map: MapView
+  mount(container: HTMLElement): void
+  unmount(): void
+  /** The SDK's privacy-shown, privacy-agreed and key calls, in that order. */
+  register(): void
+  setHeight(height: unknown): void
+  setLocation(myinitlocation: unknown): void
+  moveTo(point: unknown): void
+  /** A marker list of this view (sites, vehicles, ...), emptied when the map goes. */
+  markerList(): MarkerList
+  send(event: string, payload?: unknown): void
+}
+
+/** Degrees as numbers or their texts, as pages send them. */
+function degrees(v: unknown): number | undefined {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isFinite(n) ? n : undefined
+}
+
+function parseDetail<T>(detail: string): T | undefined {
+  try {
+    return JSON.parse(detail) as T
+  } catch {
+    return undefined
+  }
+}
+
+export function createMapViewBase(opts: MapViewBaseOptions): MapViewBase {
+  const { bus, sdk } = opts
+  const events = opts.events ?? {}
+  const state = reactive<MapViewState>({
+    height: opts.height ?? DEFAULT_HEIGHT,
+    location: opts.location ?? DEFAULT_LOCATION,
+    buttonPosition: buttonPosition(opts.windowHeight()),
+  })
+  let view: MapView | undefined
+  let stops: (() => void)[] = []
+  const waiting: ((v: MapView) => void)[] = []
+  const lists: MarkerList[] = []
+
+  const call = (f: (v: MapView) => void) => (view ? f(view) : void waiting.push(f))
+  const map: MapView = {
+    setLocation: (t) => call((v) => v.setLocation(t)),
+    showZoomButtons: (s) => call((v) => v.showZoomButtons(s)),
+    setTiltGestures: (e) => call((v) => v.setTiltGestures(e)),
+    setRotateGestures: (e) => call((v) => v.setRotateGestures(e)),
+    showOwnPosition: (t) => call((v) => v.showOwnPosition(t)),
+    moveCamera: (t) => call((v) => v.moveCamera(t)),
+    addMarkers: (t) => call((v) => v.addMarkers(t)),
+    removeMarkers: (t) => call((v) => v.removeMarkers(t)),
+    removeAllMarkers: () => call((v) => v.removeAllMarkers()),
+    addPolyline: (t) => call((v) => v.addPolyline(t)),
+    removeAllPolylines: () => call((v) => v.removeAllPolylines()),
+    addPolygon: (t) => call((v) => v.addPolygon(t)),
+    on: () => () => {},
+    destroy: () => {},
+  }
+
+  function setHeight(height: unknown) {
+    if (typeof height === 'string' && height) state.height = height
+  }
+  function setLocation(text: unknown) {
+    if (typeof text !== 'string' || !text) return
+    state.location = text
+    view?.setLocation(text)
+  }
+  function moveTo(point: unknown) {
+    const p = point as { lng?: unknown; lat?: unknown } | null
+    const lng = degrees(p?.lng)
+    const lat = degrees(p?.lat)
+    if (lng === undefined || lat === undefined) return
+    map.moveCamera(JSON.stringify({ lng, lat, animate: true }))
+  }
+  function register() {
+    sdk.privacyShown()
+    sdk.privacyAgreed()
+    sdk.setKey(config.mapKeyIos, config.mapKeyAndroid)
+  }
+
+  const subs: Subscriptions = { ...opts.handlers }
+  if (events.height) subs[events.height] = setHeight
+  if (events.info)
+    subs[events.info] = (p) => setLocation((p as { myinitlocation?: unknown } | null)?.myinitlocation)
+  if (events.centre) subs[events.centre] = moveTo
+
+  const hooks = opts.hooks ?? {}
+  const dropHeight = () => {
+    if (events.height) bus.off(events.height)
+  }
+  const withBus = viewWithBus(bus, subs, {
+    onReady() {
+      if (opts.registerWhenReady !== false) register()
+      hooks.onReady?.()
+    },
+    onShown: () => hooks.onShown?.(),
+    onHidden() {
+      dropHeight()
+      hooks.onHidden?.()
+    },
+    onUnmounted() {
+      dropHeight()
+      hooks.onUnmounted?.()
+    },
+  })
+
+  return {
+    state,
+    map,
+    ...withBus,
+    onShown() {
+      if (opts.clearOnShow) for (const name of Object.keys(subs)) bus.off(name)
+      withBus.onShown()
+    },
+    mount(container) {
+      if (view) return
+      state.buttonPosition = buttonPosition(opts.windowHeight())
+      const v = sdk.createMap(container, state.location)
+      v.showZoomButtons(false)
+      v.setTiltGestures(false)
+      v.setRotateGestures(false)
+      if (opts.ownPosition !== false)
+        v.showOwnPosition(JSON.stringify({ show: true, updatingMapCenter: false }))
+      stops = [
+        v.on('markerTap', (d) => {
+          const m = parseDetail<Record<string, unknown>>(d)
+          if (m) opts.onMarkerTap?.(m)
+        }),
+        v.on('regionWillChange', () => opts.onRegionWillChange?.()),
+        v.on('regionDidChange', (d) => {
+          const r = parseDetail<RegionRecord>(d)
+          if (r) opts.onRegionDidChange?.(r)
+        }),
+      ]
+      view = v
+      for (const f of waiting.splice(0)) f(v)
+    },
+    unmount() {
+      for (const stop of stops) stop()
+      stops = []
+      view?.destroy()
+      view = undefined
+      waiting.length = 0
+      for (const l of lists) l.forget()
+    },
+    register,
+    setHeight,
+    setLocation,
+    moveTo,
+    markerList() {
+      const l = markerList(() => map)
+      lists.push(l)
+      return l
+    },
+    send: (event, payload = 1) => bus.emit(event, payload),
+  }
+}
