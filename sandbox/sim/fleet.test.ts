@@ -71,7 +71,7 @@ describe('vehicle motion', () => {
     expect(await travelled(1000)).toBeGreaterThan(50)
     await call(app, 'PUT', '/__sandbox/sim/speed', { body: { speed: 0 } })
     expect(await travelled(60_000)).toBe(0)
-    expect((await call(app, 'GET', '/__sandbox/sim')).body.data).toMatchObject({ speed: 0, vehicles: 24 })
+    expect((await call(app, 'GET', '/__sandbox/sim')).body.data).toMatchObject({ speed: 0, vehicles: 64 })
   })
 
   it('a timer moves the fleet on its own, and stops with the service', async () => {

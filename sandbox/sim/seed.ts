@@ -1,4 +1,4 @@
-// The seeded fleet: three vehicle models and two dozen vehicles parked on road nodes of the two
+// The seeded fleet: three vehicle models and 64 vehicles parked on road nodes of the two
 // areas, in every operating mode.
 import type { Db } from '../db'
 import { prng } from '../geo/prng'
@@ -81,7 +81,8 @@ export function seedFleet(db: Db): void {
   )
   let first = 1
   areas.forEach((areaId, i) => {
-    const count = i === 0 ? 14 : 10
+    // Dense enough that a phone-sized map at street zoom always shows a few moving vehicles.
+    const count = i === 0 ? 40 : 24
     addVehicles(db, areaId, count, first, 100 + areaId)
     first += count
   })

@@ -9,16 +9,58 @@ import {
   tripVehicleMarkers,
   vehicleMarker,
 } from '@/views/map/markers'
+import { getFenceList, getNearestSites, getVehiclePositions } from '@/net/endpoints'
+import type { FenceRecord, SiteRecord, VehiclePosition } from '@/net/endpoints'
 import { DEMO_PLACES, demoAreas, demoFleet, demoRoute, demoSites, type DemoSite } from './mapPlaygroundData'
 
-// A development page that puts the map view base through its paces with local demo data: both
-// operating areas, their sites, a fleet moving every second, and a trip with its route and vehicle.
+/** The sandbox's own world: its areas, sites and live vehicles. */
+export interface PlaygroundWorld {
+  areas(): Promise<FenceRecord[]>
+  sites(lat: number, lng: number): Promise<SiteRecord[]>
+  vehicles(lat: number, lng: number): Promise<VehiclePosition[]>
+}
+
+const point = (lat: number, lng: number) => ({
+  type: 'Point' as const,
+  coordinates: [lng, lat] as [number, number],
+})
+const dataOf = <T>(res: { code: number; data?: T | null }, empty: T): T =>
+  res.code === 200 && res.data ? res.data : empty
+
+export const sandboxWorld: PlaygroundWorld = {
+  areas: async () =>
+    dataOf(await getFenceList({ userPoint: point(31.232657, 121.472773), provinceCode: '310000' }), []),
+  sites: async (lat, lng) => dataOf(await getNearestSites({ position: point(lat, lng), range: 8000 }), []),
+  vehicles: async (lat, lng) =>
+    dataOf(await getVehiclePositions({ point: point(lat, lng), range: 6000 }), []),
+}
+
+/** An area record drawn the way the home page draws it. */
+export function areaPolygon(area: FenceRecord, i: number) {
+  return {
+    id: 'polygon' + i,
+    points: area.geos.coordinates.flatMap((ring) => ring.map(([lng, lat]) => `${lng},${lat}`)),
+    lineWidth: 5,
+    strokeColor: '#97C6FF',
+    fillColor: '#1097C6FF',
+  }
+}
+
+// A development page that puts the map view base through its paces: the sandbox's operating areas,
+// sites and vehicles driving along its roads (or local demo data, with a fleet of 500 for load), and
+// a trip with its route and vehicle.
 
 export const FLEET_SIZES = [30, 500] as const
 
-export function createMapPlayground(ctx: PageContext, deps: { sdk: MapSdk; windowHeight: () => number }) {
+export function createMapPlayground(
+  ctx: PageContext,
+  deps: { sdk: MapSdk; windowHeight: () => number; world?: PlaygroundWorld },
+) {
+  const world = deps.world ?? sandboxWorld
   const state = reactive({
     place: 1,
+    /** 'sandbox': the sandbox's live world; 'demo': local data. */
+    source: 'sandbox' as 'sandbox' | 'demo',
     fleetSize: FLEET_SIZES[0] as number,
     routeShown: true,
     /** The centre pin shows while the map moves, the bubble once it stops. */
@@ -65,9 +107,31 @@ export function createMapPlayground(ctx: PageContext, deps: { sdk: MapSdk; windo
   }
 
   function drawVehicles() {
+    if (state.source === 'sandbox') {
+      const place = DEMO_PLACES[state.place]!
+      world.vehicles(place.lat, place.lng).then(
+        (list) => carList.replace(list.map(vehicleMarker)),
+        () => {},
+      )
+      return
+    }
     const t0 = performance.now()
     carList.replace(fleet.at((Date.now() - started) / 1000).map(vehicleMarker))
     state.updateMs = Math.round((performance.now() - t0) * 10) / 10
+  }
+
+  async function drawWorld() {
+    base.map.removeAllPolylines()
+    try {
+      const areas = await world.areas()
+      areas.forEach((area, i) => base.map.addPolygon(JSON.stringify(areaPolygon(area, i))))
+      const lists = await Promise.all(DEMO_PLACES.map((p) => world.sites(p.lat, p.lng)))
+      const byId = new Map(lists.flat().map((s) => [String(s.id), s]))
+      siteList.replace([...byId.values()].map(siteMarker))
+    } catch {
+      ctx.platform.feedback.toast('沙盒数据获取失败', 'error')
+    }
+    drawVehicles()
   }
 
   function drawTrip() {
@@ -84,6 +148,7 @@ export function createMapPlayground(ctx: PageContext, deps: { sdk: MapSdk; windo
   }
 
   function drawOnce() {
+    if (state.source === 'sandbox') return void drawWorld()
     for (const area of demoAreas()) base.map.addPolygon(JSON.stringify(area))
     siteList.replace(sites.map(siteMarker))
     drawTrip()
@@ -106,6 +171,14 @@ export function createMapPlayground(ctx: PageContext, deps: { sdk: MapSdk; windo
       if (!place) return
       state.place = index
       base.moveTo({ lng: place.lng, lat: place.lat })
+    },
+    toggleSource() {
+      state.source = state.source === 'sandbox' ? 'demo' : 'sandbox'
+      siteList.replace([])
+      carList.replace([])
+      tripList.replace([])
+      base.map.removeAllPolylines()
+      drawOnce()
     },
     toggleFleet() {
       state.fleetSize = state.fleetSize === FLEET_SIZES[0] ? FLEET_SIZES[1] : FLEET_SIZES[0]
