@@ -23,13 +23,9 @@ describe('first start', () => {
     await page.getByText('同意并继续').click()
     await waitForRoute(page, 'pages/splash/splash')
     expect(await page.locator('.splash-markers .marker').count()).toBe(2)
-    // Three seconds later the splash hands over to home; until home exists, the registry names it.
-    await waitForRoute(page, 'pages/splash/splash')
-    await expect
-      .poll(() => page.getByText('pages/index/index', { exact: false }).first().isVisible(), {
-        timeout: 8000,
-      })
-      .toBe(true)
+    // Three seconds later the splash hands over to home.
+    await waitForRoute(page, 'pages/index/index', 8000)
+    expect(await page.locator('.splash-markers').count()).toBe(0)
 
     // A later start goes straight to the single-image splash, whatever the address bar says.
     await page.evaluate(() => (location.hash = '#/pages/setting/webview'))

@@ -130,7 +130,9 @@ export function createLeafletMap(
     emit('regionWillChange', region('begin'))
   })
   map.on('moveend', () => {
-    if (quiet) return
+    // Leaflet ends a zero-length move without starting it; that is no region change, and reporting
+    // it would make a page that re-centres on its answer search again and again.
+    if (quiet || !moving) return
     moving = false
     emit('regionDidChange', region('end'))
   })

@@ -1,0 +1,170 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, useSandbox, waitForRoute, type PhoneOptions } from './harness'
+
+const env = useSandbox()
+const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
+const DEFAULT_POSITION = { latitude: 31.232657, longitude: 121.472773 }
+
+async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(env.sandbox.url + path, {
+    method,
+    headers: { 'Content-Type': 'application/json', Clientid: CLIENT_ID },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
+  return ((await res.json()) as { data: T }).data
+}
+
+// The sandbox's service hours follow its clock; the tests must not depend on the time they run at.
+beforeAll(async () => {
+  for (const fenceId of [1, 2]) await call('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
+})
+
+async function signIn(phoneNumber: string): Promise<string> {
+  await call('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
+  const { code } = await call<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
+  const login = await call<{ access_token: string }>('POST', '/auth/login', {
+    tenantId: '000000',
+    verifyCode: code,
+    phoneNumber,
+    clientId: CLIENT_ID,
+    grantType: 'alisms',
+  })
+  return login.access_token
+}
+
+/**
+ * A consented profile started at the entry page, as a passenger starts the app: privacy page,
+ * splash, home. Today's notice counts as seen, so no dialog covers the page.
+ */
+async function start(opts: PhoneOptions & { token?: string } = {}): Promise<Page> {
+  const context = await phone(env.browser, opts)
+  await context.addInitScript((token) => {
+    if (localStorage.getItem('userBase')) return
+    const d = new Date()
+    const pad = (n: number) => String(n).padStart(2, '0')
+    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+    localStorage.setItem(
+      'userBase',
+      JSON.stringify({
+        v: 1,
+        state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token },
+      }),
+    )
+  }, opts.token ?? '')
+  const page = await context.newPage()
+  await page.goto(env.sandbox.url + '/')
+  return page
+}
+
+const visible = (page: Page, text: string) => () => page.getByText(text, { exact: false }).first().isVisible()
+
+type Sent = Record<string, unknown[]>
+
+/** Records what the app sends on its bus from now on (the home page comes after the splash). */
+async function watchBus(page: Page, names: string[]) {
+  await page.waitForFunction(() => 'bus' in ((window as { __norvane?: object }).__norvane ?? {}))
+  await page.evaluate((list) => {
+    const w = window as unknown as {
+      __norvane: { bus: { on(n: string, h: (p: unknown) => void): void } }
+      sent: Record<string, unknown[]>
+    }
+    w.sent = {}
+    for (const name of list) {
+      w.sent[name] = []
+      w.__norvane.bus.on(name, (p) => w.sent[name]!.push(p))
+    }
+  }, names)
+  return () => page.evaluate(() => (window as unknown as { sent: Sent }).sent)
+}
+
+type Car = { vin: string; lat: number; lon: number }
+
+describe('home page', () => {
+  it('at the default position shows the nearest site with its remark, the sites, and moving vehicles', async () => {
+    const [nearest] = await call<{ name: string; remark: string }[]>('POST', '/basic/site/noLoginlist', {
+      position: { type: 'Point', coordinates: [DEFAULT_POSITION.longitude, DEFAULT_POSITION.latitude] },
+      range: 1000,
+    })
+    expect(nearest).toBeDefined()
+    const page = await start()
+    const sent = await watchBus(page, ['getMapSiteInfo', 'getMapCarInfo'])
+    await waitForRoute(page, 'pages/index/index', 15_000)
+
+    const field = page.locator('.start-field')
+    await expect.poll(() => field.innerText(), { timeout: 10_000 }).toContain(nearest!.name)
+    expect(await field.innerText()).toContain(nearest!.remark)
+    // The bubble over the map centre names the same site.
+    await expect.poll(() => page.locator('.bubble.in-area').innerText()).toContain(nearest!.name)
+    expect(await page.getByText('上车请系好安全带').isVisible()).toBe(true)
+
+    // The sites around it went to the map, nearest first.
+    const sites = (await sent()).getMapSiteInfo!.at(-1) as { name: string }[]
+    expect(sites.length).toBeGreaterThan(1)
+    expect(sites[0]!.name).toBe(nearest!.name)
+
+    // A vehicle list about every second, and the same vehicle somewhere else a few seconds later.
+    await expect
+      .poll(async () => (await sent()).getMapCarInfo!.length, { timeout: 8000 })
+      .toBeGreaterThanOrEqual(4)
+    const lists = (await sent()).getMapCarInfo as Car[][]
+    expect(lists[0]!.length).toBeGreaterThan(0)
+    const first = lists[0]![0]!
+    const later = lists.at(-1)!.find((v) => v.vin === first.vin)
+    expect(later).toBeDefined()
+    expect([later!.lat, later!.lon]).not.toEqual([first.lat, first.lon])
+    await page.context().close()
+  })
+
+  it('signed out, a field tap says "请先登录账号" and opens the sign-in page about 2 s later', async () => {
+    const page = await start()
+    await waitForRoute(page, 'pages/index/index', 15_000)
+    await expect.poll(() => page.locator('.start-field').innerText(), { timeout: 10_000 }).toContain('出发')
+    await page.locator('.start-field').click()
+    const tapped = Date.now()
+    await expect.poll(visible(page, '请先登录账号')).toBe(true)
+    await waitForRoute(page, 'pages/login/index', 5000)
+    expect(Date.now() - tapped).toBeGreaterThanOrEqual(1800)
+    await page.context().close()
+  })
+
+  it('a city without service opens the out-of-service page', async () => {
+    const page = await start({ geolocation: { latitude: 30.27, longitude: 120.15 } })
+    await waitForRoute(page, 'pages/index/outOfCity', 15_000)
+    await expect.poll(visible(page, '当前城市暂未运营')).toBe(true)
+    await page.getByText('查看已开放的城市').click()
+    await expect.poll(visible(page, '当前运营城市')).toBe(true)
+    await page.context().close()
+  })
+
+  it('a refused permission leads to the permission page, which goes home once the site may locate', async () => {
+    const page = await start({ permissions: [] })
+    await expect.poll(visible(page, '需要定位权限才能使用地图功能'), { timeout: 15_000 }).toBe(true)
+    await waitForRoute(page, 'pages/index/enablePositioning', 5000)
+    await expect.poll(visible(page, '无法获取当前定位，请开启定位')).toBe(true)
+
+    await page.getByRole('button', { name: '开启', exact: true }).click()
+    await expect.poll(visible(page, '请开启定位权限')).toBe(true)
+    await page.getByRole('button', { name: '去开启' }).click()
+    await expect.poll(visible(page, '在浏览器中允许定位')).toBe(true)
+
+    // Allowed in the site settings while the page stays open.
+    await page.context().grantPermissions(['geolocation'], { origin: env.sandbox.url })
+    await expect.poll(visible(page, '权限已开启'), { timeout: 8000 }).toBe(true)
+    await waitForRoute(page, 'pages/index/index', 5000)
+    await page.context().close()
+  })
+
+  it('a signed-in user with a running order sees the banner, and "查看订单" opens its page', async () => {
+    const token = await signIn('13866667777')
+    await call('POST', '/__sandbox/order/status', { phoneNumber: '13866667777', status: 21 })
+    const page = await start({ token })
+    await waitForRoute(page, 'pages/index/index', 15_000)
+    await expect.poll(visible(page, '您有一个订单进行中'), { timeout: 10_000 }).toBe(true)
+    expect(await page.locator('.start-field').count()).toBe(0)
+    await page.getByRole('button', { name: '查看订单' }).click()
+    // The approaching page is not built yet; the registry says so.
+    await expect.poll(visible(page, 'pages/trip/carComingSoon')).toBe(true)
+    await page.context().close()
+  })
+})
