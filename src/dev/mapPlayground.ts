@@ -80,7 +80,8 @@ export function createMapPlayground(
     bus: ctx.bus,
     sdk: deps.sdk,
     windowHeight: deps.windowHeight,
-    location: `${DEMO_PLACES[1]!.lng},${DEMO_PLACES[1]!.lat},15`,
+    // Zoomed out far enough that a whole operating area, with its outline, fits the screen.
+    location: `${DEMO_PLACES[1]!.lng},${DEMO_PLACES[1]!.lat},13`,
     onMarkerTap: (m) => (state.tapped = String(m.id)),
     onRegionWillChange: () => (state.moving = true),
     onRegionDidChange: (r) => onStopped(r),
