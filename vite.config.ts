@@ -1,7 +1,7 @@
 import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
-import { BACKEND_PREFIXES } from './sandbox/prefixes'
+import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
 
 // A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the app root sets from the
 // phone's width, so every layout scales with the screen.
