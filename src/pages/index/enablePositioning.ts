@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/page'
 import type { LocationService } from '@/platform/location'
 import { useUserBase } from '@/state'
 import { locationService } from '@/views/map/sdk'
+import { pageTimers } from './pageTimers'
 import { watchLocationPermission } from './permissionWatch'
 
 export const ENABLE_MAP_LOCATION = '121.927498,30.889494,15'
@@ -36,14 +37,8 @@ export function createEnablePositioningPage(
     /** 2 while the browser's own steps are explained (the web cannot open the settings screen). */
     settingsHelp: 1,
   })
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = pageTimers()
+  const { later } = timers
   const popup = () => ctx.subView('popup')
   const map = () => ctx.subView('map')
   let stopWatch: (() => void) | undefined
@@ -129,8 +124,7 @@ export function createEnablePositioningPage(
       dropAll()
       stopWatch?.()
       stopWatch = undefined
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.clearAll()
       popup()?.hide('slide-out-bottom', 300)
       map()?.hide('slide-out-bottom', 300)
     },

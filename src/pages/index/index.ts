@@ -42,6 +42,7 @@ import {
   type MapInfoColumn,
   type SearchPoint,
 } from './homeRules'
+import { pageTimers } from './pageTimers'
 
 export const ENABLE_POSITIONING = '/pages/index/enablePositioning'
 export const OUT_OF_CITY = '/pages/index/outOfCity'
@@ -131,15 +132,8 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps()) {
   let shown = false
   let alive = true
   let showRun = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  const timers = pageTimers()
+  const { later } = timers
   const signedIn = () => user.token !== ''
   const map = () => ctx.subView('map')
   const popup = () => ctx.subView('popup')
@@ -652,8 +646,7 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps()) {
     onUnload() {
       leave()
       alive = false
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
+      timers.clearAll()
       clearTimeout(redirectTimer)
       redirectTimer = undefined
       popup()?.hide('slide-out-bottom', 300)

@@ -1,0 +1,30 @@
+import type { EventBus } from '@/app/eventBus'
+import type { MapSdk } from '@/platform/map/types'
+import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
+
+export interface SimpleMapViewDeps {
+  bus: EventBus
+  sdk: MapSdk
+  windowHeight: () => number
+}
+
+// A stand-in for the home map: opens at the default point, takes its height and opening point
+// from two page events while shown, and drops both listeners when hidden or gone.
+export function createSimpleMapView(
+  deps: SimpleMapViewDeps,
+  opts: { height: string; info: string; ownPosition?: boolean },
+) {
+  const dropAll = () => {
+    deps.bus.off(opts.height)
+    deps.bus.off(opts.info)
+  }
+  return createMapViewBase({
+    ...deps,
+    location: DEFAULT_LOCATION,
+    height: '600rpx',
+    events: { height: opts.height, info: opts.info },
+    clearOnShow: true,
+    ownPosition: opts.ownPosition ?? true,
+    hooks: { onHidden: dropAll, onUnmounted: dropAll },
+  })
+}
