@@ -1,27 +1,14 @@
 // Browser tests: each file starts its own sandbox (in-memory database) on a free loopback port and
 // drives Debian's Chromium through playwright-core at a phone viewport.
-import { execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll } from 'vitest'
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser } from '../scripts/chromium'
 import { build } from '../sandbox/server'
 
-export const DIST_DIR = fileURLToPath(new URL('../dist-test', import.meta.url))
+export { chromiumPath, launchBrowser } from '../scripts/chromium'
 
-export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH
-  if (configured) return configured
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim()
-      if (found && existsSync(found)) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
+export const DIST_DIR = fileURLToPath(new URL('../dist-test', import.meta.url))
 
 export async function startSandbox() {
   const app = await build({ dbPath: ':memory:', distDir: DIST_DIR, logger: false })
@@ -29,21 +16,6 @@ export async function startSandbox() {
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
   return { app, url: `http://127.0.0.1:${port}`, close: () => app.close() }
-}
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
 }
 
 export interface PhoneOptions {

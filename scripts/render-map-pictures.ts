@@ -3,10 +3,10 @@
 // into a data text in src/views/map/routeTexture.ts. Run with `npx tsx scripts/render-map-pictures.ts`;
 // the results are committed, so a build never needs a browser.
 import { mkdir, readFile, stat, writeFile } from 'node:fs/promises'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
+import { launchBrowser } from './chromium'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
@@ -41,23 +41,6 @@ const pictures: Picture[] = [
 ]
 const texture = { source: 'route_texture.svg', width: 12, height: 100 }
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH')
-}
-
 async function render(page: Page, source: string, width: number, height: number): Promise<Buffer> {
   const svg = (await readFile(join(root, 'art', 'map', source), 'utf8')).replace(
     '<svg ',
@@ -74,16 +57,7 @@ async function render(page: Page, source: string, width: number, height: number)
 }
 
 async function main() {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchBrowser()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const p of pictures) {

@@ -2,10 +2,9 @@
 // the SVGs themselves elsewhere. Run with `npx tsx scripts/render-pictures.ts`; the results are
 // committed, so a build never needs a browser.
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
-import { accessSync, constants } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium } from 'playwright-core'
+import { launchBrowser } from './chromium'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const art = (name: string) => join(root, 'art', name)
@@ -38,23 +37,6 @@ const svgs = [
   'popup/close-light.svg',
 ]
 
-function findChromium(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-      const candidate = join(dir, name)
-      try {
-        accessSync(candidate, constants.X_OK)
-        return candidate
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
-  throw new Error('No Chromium found: put chromium on PATH or set CHROMIUM_PATH')
-}
-
 async function main() {
   for (const name of svgs) {
     await mkdir(dirname(out(name)), { recursive: true })
@@ -62,16 +44,7 @@ async function main() {
     console.log(`${name}  ${(await stat(out(name))).size} B`)
   }
 
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchBrowser()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
     for (const p of pngs) {
