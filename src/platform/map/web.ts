@@ -1,3 +1,4 @@
+import { forwardCommands } from './forward'
 import type { LocationService } from '../location'
 import type { MapEventHandler, MapEventName, MapSdk, MapView } from './types'
 
@@ -48,18 +49,7 @@ function deferredView(
     (err: unknown) => console.error('[map] the map could not be loaded', err),
   )
   const proxy: MapView = {
-    setLocation: (t) => call((v) => v.setLocation(t)),
-    showZoomButtons: (s) => call((v) => v.showZoomButtons(s)),
-    setTiltGestures: (e) => call((v) => v.setTiltGestures(e)),
-    setRotateGestures: (e) => call((v) => v.setRotateGestures(e)),
-    showOwnPosition: (t) => call((v) => v.showOwnPosition(t)),
-    moveCamera: (t) => call((v) => v.moveCamera(t)),
-    addMarkers: (t) => call((v) => v.addMarkers(t)),
-    removeMarkers: (t) => call((v) => v.removeMarkers(t)),
-    removeAllMarkers: () => call((v) => v.removeAllMarkers()),
-    addPolyline: (t) => call((v) => v.addPolyline(t)),
-    removeAllPolylines: () => call((v) => v.removeAllPolylines()),
-    addPolygon: (t) => call((v) => v.addPolygon(t)),
+    ...forwardCommands(call),
     on(event, handler) {
       handlers.get(event)!.add(handler)
       return () => void handlers.get(event)!.delete(handler)

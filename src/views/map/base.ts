@@ -1,3 +1,4 @@
+import { forwardCommands } from '@/platform/map/forward'
 import { reactive } from 'vue'
 import { config } from '@/app/config'
 import type { EventBus, Subscriptions } from '@/app/eventBus'
@@ -110,18 +111,7 @@ export function createMapViewBase(opts: MapViewBaseOptions): MapViewBase {
 
   const call = (f: (v: MapView) => void) => (view ? f(view) : void waiting.push(f))
   const map: MapView = {
-    setLocation: (t) => call((v) => v.setLocation(t)),
-    showZoomButtons: (s) => call((v) => v.showZoomButtons(s)),
-    setTiltGestures: (e) => call((v) => v.setTiltGestures(e)),
-    setRotateGestures: (e) => call((v) => v.setRotateGestures(e)),
-    showOwnPosition: (t) => call((v) => v.showOwnPosition(t)),
-    moveCamera: (t) => call((v) => v.moveCamera(t)),
-    addMarkers: (t) => call((v) => v.addMarkers(t)),
-    removeMarkers: (t) => call((v) => v.removeMarkers(t)),
-    removeAllMarkers: () => call((v) => v.removeAllMarkers()),
-    addPolyline: (t) => call((v) => v.addPolyline(t)),
-    removeAllPolylines: () => call((v) => v.removeAllPolylines()),
-    addPolygon: (t) => call((v) => v.addPolygon(t)),
+    ...forwardCommands(call),
     on: () => () => {},
     destroy: () => {},
   }
