@@ -3,8 +3,8 @@ import type { Feature, FeatureCollection, Geometry } from 'geojson'
 
 // The ground under the map views. With a tile URL setting it is that tile layer. Without one (offline,
 // the sandbox) it is the sandbox's road network drawn quietly on a canvas: pale ground, light roads,
-// a few water and park areas. If even that cannot be had, a pale ground with a faint grid, so a moving
-// map still shows that it moves.
+// a few water and park areas, over a pale ground with a faint grid, so a moving map still shows that
+// it moves where there are no roads, and when the roads cannot be had at all.
 
 export const BASE_PANE = 'nvBase'
 
@@ -129,10 +129,10 @@ export function addBaseLayer(
     return
   }
   map.getContainer().classList.add('nv-map-offline')
+  // The grid lies under the roads too, so the ground beyond the road network still moves visibly.
+  new GridGround({ pane: BASE_PANE, tileSize: 256 }).addTo(map)
   void loadGround(opts.roadsUrl).then((data) => {
     // The map may have been closed while the network answered.
-    if (!alive()) return
-    if (data) drawGround(map, data)
-    else new GridGround({ pane: BASE_PANE, tileSize: 256 }).addTo(map)
+    if (alive() && data) drawGround(map, data)
   })
 }
