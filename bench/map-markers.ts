@@ -117,6 +117,13 @@ async function main() {
     if (CPU > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU })
 
     const memory = async () => {
+      // The page's own frame and task records grow every second; drop them so that only the map
+      // is weighed.
+      await page.evaluate(() => {
+        const w = window as unknown as { markerBench: { resetFrames(): void }; longTasks: number[] }
+        w.markerBench.resetFrames()
+        w.longTasks = []
+      })
       await cdp.send('HeapProfiler.collectGarbage')
       const { metrics } = await cdp.send('Performance.getMetrics')
       const get = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN
