@@ -116,6 +116,35 @@ describe('home page', () => {
     await page.context().close()
   })
 
+  it('dragging the map picks the site nearest the new centre; outside the area the area button brings it back', async () => {
+    const page = await start()
+    await waitForRoute(page, 'pages/index/index', 15_000)
+    const field = page.locator('.start-field')
+    await expect.poll(() => field.innerText(), { timeout: 10_000 }).toContain('出发')
+    const firstSite = await field.innerText()
+
+    // Drag from a clear spot of the map (not the bubble over its centre).
+    const drag = async (dx: number, dy: number) => {
+      await page.mouse.move(300, 150)
+      await page.mouse.down()
+      for (let i = 1; i <= 15; i++) await page.mouse.move(300 + (dx * i) / 15, 150 + (dy * i) / 15)
+      await page.mouse.up()
+    }
+    await drag(-120, 150)
+    await expect.poll(() => field.innerText(), { timeout: 10_000 }).not.toBe(firstSite)
+    expect(await field.innerText()).toContain('出发')
+
+    // Far enough out, the centre lies in no area.
+    for (let k = 0; k < 5; k++) await drag(-250, 250)
+    await expect.poll(() => page.locator('.bubble.out-of-area').isVisible(), { timeout: 10_000 }).toBe(true)
+    expect(await field.innerText()).toContain('请输入上车点')
+
+    await page.getByRole('button', { name: '查看运营区域' }).last().click()
+    await expect.poll(() => field.innerText(), { timeout: 10_000 }).toContain('出发')
+    await expect.poll(() => page.locator('.bubble.out-of-area').isVisible()).toBe(false)
+    await page.context().close()
+  })
+
   it('signed out, a field tap says "请先登录账号" and opens the sign-in page about 2 s later', async () => {
     const page = await start()
     await waitForRoute(page, 'pages/index/index', 15_000)
