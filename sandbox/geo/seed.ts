@@ -1,5 +1,6 @@
 // Writes the seeded geography into the database: cities, operating areas with service hours, the
 // generated road networks, water and parks, and the sites, each moved onto its nearest free road node.
+import type { Site } from './atlas'
 import type { Db } from '../db'
 import { PointGrid } from './grid'
 import { groundFeatures, networkFor } from './network'
@@ -66,15 +67,7 @@ export function seedGeography(db: Db): void {
   }
 }
 
-export interface NewSite {
-  areaId: number
-  nodeId: number
-  name: string
-  remark: string
-  address: string
-  lng: number
-  lat: number
-}
+export type NewSite = Omit<Site, 'id'>
 
 export function siteInserter(db: Db): (s: NewSite) => number {
   const insert = db.prepare(
