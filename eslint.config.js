@@ -12,7 +12,7 @@ export default tseslint.config(
   {
     ignores: [
       'dist/**',
-      'dist-test/**',
+      'dist-*/**',
       'node_modules/**',
       '.sandbox/**',
       'coverage/**',

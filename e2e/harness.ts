@@ -8,7 +8,10 @@ import { build } from '../sandbox/server'
 
 export { chromiumPath, launchBrowser } from '../scripts/chromium'
 
-export const DIST_DIR = fileURLToPath(new URL('../dist-test', import.meta.url))
+// E2E_DIST lets several builds be tested side by side from one checkout.
+export const DIST_DIR = process.env.E2E_DIST
+  ? fileURLToPath(new URL(`../${process.env.E2E_DIST}`, import.meta.url))
+  : fileURLToPath(new URL('../dist-test', import.meta.url))
 
 export async function startSandbox() {
   const app = await build({ dbPath: ':memory:', distDir: DIST_DIR, logger: false })
