@@ -48,8 +48,10 @@ if (process.env.GEO_BENCH_DB) {
   const dir = mkdtempSync(join(tmpdir(), 'norvane-geo-bench-'))
   const dbPath = join(dir, 'bench.db')
   const { openDb } = await import('../sandbox/db')
+  const { seed } = await import('../sandbox/seed')
   const { addBulk } = await import('../sandbox/sim/bulk')
-  const db = openDb(dbPath, Date.now)
+  const db = openDb(dbPath)
+  seed(db, Date.now())
   addBulk(db, { sites, vehicles })
   db.close()
 

@@ -1,5 +1,5 @@
 import { randomInt } from 'node:crypto'
-import { stmt, type Db } from '../db'
+import { stmt, write, type Db } from '../db'
 import { sameText } from '../core/secret'
 import type { Settings } from '../settings'
 
@@ -48,7 +48,7 @@ export type CheckResult = { ok: true } | { ok: false; reason: string }
 
 /** Uses up a code on success; a wrong entry counts, and the last allowed wrong entry voids the code. */
 export function checkCode(db: Db, phone: string, entered: string, now: number, rules: SmsRules): CheckResult {
-  return db.transaction((): CheckResult => {
+  return write(db, (): CheckResult => {
     const last = lastCode(db, phone)
     if (!last || last.state !== 'active' || now >= last.expiresAt) {
       return { ok: false, reason: '验证码已失效，请重新获取' }
@@ -68,5 +68,5 @@ export function checkCode(db: Db, phone: string, entered: string, now: number, r
       ok: false,
       reason: left > 0 ? `验证码错误，还可尝试${left}次` : '验证码错误次数过多，请重新获取',
     }
-  })()
+  })
 }

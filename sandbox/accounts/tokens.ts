@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db'
+import { stmt, write, type Db } from '../db'
 import { hashSecret, newSecret } from '../core/secret'
 
 export interface TokenGrant {
@@ -40,6 +40,6 @@ export function expireTokens(db: Db, by: { userId: number } | { token: string },
         )
   ) as Array<{ h: string }>
   const end = stmt(db, 'UPDATE auth_token SET expires_at = ? WHERE token_hash = ?')
-  db.transaction(() => rows.forEach((r) => end.run(now, r.h)))()
+  write(db, () => rows.forEach((r) => end.run(now, r.h)))
   return rows.map((r) => r.h)
 }

@@ -1,4 +1,4 @@
-import { stmt, type Db } from '../db'
+import { stmt, write, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { hashSecret } from '../core/secret'
 
@@ -45,11 +45,11 @@ export function findOrCreateUser(db: Db, phone: string, now: number): User {
 
 /** Removes the account and everything that belongs to it, its tokens included (by cascade). */
 export function deleteUser(db: Db, user: User): void {
-  db.transaction(() => {
+  write(db, () => {
     stmt(db, 'DELETE FROM sms_code WHERE phone_number = ?').run(user.phoneNumber)
     stmt(db, 'DELETE FROM carrier_token WHERE phone_number = ?').run(user.phoneNumber)
     stmt(db, 'DELETE FROM app_user WHERE id = ?').run(user.id)
-  })()
+  })
 }
 
 /** The record `/appUser/appUser/current` answers. */

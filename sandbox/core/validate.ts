@@ -20,9 +20,3 @@ export function parse<S extends z.ZodType>(schema: S, value: unknown): z.output<
   if (result.success) return result.data
   throw new ApiError(Code.badRequest, result.error.issues[0]?.message ?? '请求参数有误')
 }
-
-/** Mainland mobile numbers: 11 digits, 1 then 3-9. */
-export const phoneNumber = z.string().regex(/^1[3-9]\d{9}$/, '请输入正确的手机号')
-
-/** Routes without arguments still refuse a body that is not an object. */
-export const noArguments = z.object({}).optional()

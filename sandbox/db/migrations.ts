@@ -1,4 +1,6 @@
-import type { Db } from './index'
+import type Database from 'better-sqlite3'
+
+type Db = Database.Database
 
 // Append only: a database remembers the last version it ran (PRAGMA user_version) and runs the rest
 // on start. Tables that belong to a user reference app_user(id) ON DELETE CASCADE, so that deleting
@@ -273,6 +275,6 @@ export function migrate(db: Db): void {
     db.transaction(() => {
       db.exec(m.sql)
       db.pragma(`user_version = ${m.version}`)
-    })()
+    }).immediate()
   }
 }

@@ -6,8 +6,7 @@ import { PointGrid } from './grid'
 import { groundFeatures, networkFor } from './network'
 import { AREAS, CITIES } from './places'
 
-// Plain prepared statements rather than the shared cache: this module is loaded by the database
-// module itself.
+// Plain prepared statements rather than the shared cache: a seed runs once per database.
 export function seedGeography(db: Db): void {
   const cityIds = new Map<string, number>()
   const insertSite = siteInserter(db)

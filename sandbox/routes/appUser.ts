@@ -1,21 +1,23 @@
+// The signed-in user's own account.
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../core/envelope'
-import { requireUser } from '../core/auth'
-import { noArguments, parse } from '../core/validate'
+import { parse } from '../core/validate'
+import { noArguments } from './schemas'
 import { deleteUser, userView } from '../accounts/users'
 import { CLOSE_POLICY } from '../push/hub'
+import { signedIn } from '../plugins/auth'
 
 export default async function appUserRoutes(app: FastifyInstance) {
-  app.get('/appUser/appUser/current', async (request) => {
-    const user = requireUser(request)
-    return ok(userView(user))
-  })
+  await app.register(
+    signedIn(async (app) => {
+      app.get('/appUser/appUser/current', async (request) => ok(userView(request.user)))
 
-  app.delete('/appUser/appUser/delete', async (request) => {
-    const user = requireUser(request)
-    parse(noArguments, request.body)
-    deleteUser(app.db, user)
-    app.hub.drop(user.id, CLOSE_POLICY, 'account deleted')
-    return ok(null, '注销成功')
-  })
+      app.delete('/appUser/appUser/delete', async (request) => {
+        parse(noArguments, request.body)
+        deleteUser(app.db, request.user)
+        app.hub.drop(request.user.id, CLOSE_POLICY, 'account deleted')
+        return ok(null, '注销成功')
+      })
+    }),
+  )
 }

@@ -4,13 +4,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
-import { requireUser } from '../core/auth'
 import { parse } from '../core/validate'
-import { stmt } from '../db'
+import { customerServicePhone } from '../content/texts'
 import type { Area, Site } from '../geo/atlas'
 import { haversine } from '../geo/geometry'
 import { areaInService, areaRules, rulesOfDay } from '../geo/hours'
-import { geoPoint, idParams, lngLat, range } from '../geo/schema'
+import { signedIn } from '../plugins/auth'
+import { geoPoint, idParams, lngLat, range } from './schemas'
 
 /** At most this many sites per answer: a map with more would be unreadable anyway. */
 export const SITE_LIMIT = 100
@@ -106,35 +106,31 @@ export default async function basicRoutes(app: FastifyInstance) {
     return ok(hits.map((h) => siteRecord(h.site, h.distance)))
   })
 
-  // By name (anywhere, or within a range) or the nearest sites; always nearest first.
-  app.post('/basic/site/list', async (request) => {
-    requireUser(request)
-    const body = parse(searchBody, request.body)
-    const hits = atlas().findSites(lngLat(body.position), {
-      ...(body.name ? { name: body.name } : {}),
-      ...(body.range === undefined ? {} : { range: body.range }),
-      limit: SITE_LIMIT,
-    })
-    return ok(hits.map((h) => siteRecord(h.site, h.distance)))
-  })
+  app.get('/basic/emergencyContact/customerServicePhone', async () => ok(customerServicePhone(app.db)))
 
-  // The passenger walks to the site: the straight distance is the honest figure.
-  app.post('/basic/site/getSiteDistance', async (request) => {
-    requireUser(request)
-    const body = parse(distanceBody, request.body)
-    const site = atlas().site(body.siteId)
-    if (!site) throw new ApiError(Code.notFound, '站点不存在')
-    return ok({
-      siteId: site.id,
-      distance: Math.round(haversine(lngLat(body.userPosition), [site.lng, site.lat])),
-    })
-  })
+  await app.register(
+    signedIn(async (app) => {
+      // By name (anywhere, or within a range) or the nearest sites; always nearest first.
+      app.post('/basic/site/list', async (request) => {
+        const body = parse(searchBody, request.body)
+        const hits = atlas().findSites(lngLat(body.position), {
+          ...(body.name ? { name: body.name } : {}),
+          ...(body.range === undefined ? {} : { range: body.range }),
+          limit: SITE_LIMIT,
+        })
+        return ok(hits.map((h) => siteRecord(h.site, h.distance)))
+      })
 
-  app.get('/basic/emergencyContact/customerServicePhone', async () => {
-    const row = stmt(
-      app.db,
-      "SELECT value FROM sys_config WHERE config_key = 'customer.service.phone'",
-    ).get() as { value: string } | undefined
-    return ok(row?.value ?? null)
-  })
+      // The passenger walks to the site: the straight distance is the honest figure.
+      app.post('/basic/site/getSiteDistance', async (request) => {
+        const body = parse(distanceBody, request.body)
+        const site = atlas().site(body.siteId)
+        if (!site) throw new ApiError(Code.notFound, '站点不存在')
+        return ok({
+          siteId: site.id,
+          distance: Math.round(haversine(lngLat(body.userPosition), [site.lng, site.lat])),
+        })
+      })
+    }),
+  )
 }

@@ -1,20 +1,15 @@
-// Development endpoints: only in sandbox mode and only for callers on this machine, so a sandbox
-// reachable from the network never hands out codes or tokens.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+// Development endpoints: sign-in helpers, the push channel, faults and tokens. Registered only in
+// sandbox mode, behind the loopback guard (../plugins/loopbackGuard.ts), with devWorld.ts.
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
-import { parse, phoneNumber } from '../core/validate'
+import { parse } from '../core/validate'
+import { phoneNumber } from './schemas'
 import { noFaults } from '../core/faults'
 import { lastCode } from '../accounts/sms'
 import { issueCarrierToken } from '../accounts/carrier'
 import { expireTokens } from '../accounts/tokens'
 import { userById, userByPhone } from '../accounts/users'
-
-const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1'])
-
-export function isLoopback(request: FastifyRequest): boolean {
-  return LOOPBACK.has(request.socket.remoteAddress ?? '')
-}
 
 const who = { userId: z.number().int().positive().optional(), phoneNumber: phoneNumber.optional() }
 const oneUser = (v: { userId?: number | undefined; phoneNumber?: string | undefined }) =>
@@ -48,10 +43,6 @@ const expireBody = z
   })
 
 export default async function devRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request)) return reply.callNotFound()
-  })
-
   /** The user a development request names; undefined when it names nobody. */
   function userOf(v: { userId?: number | undefined; phoneNumber?: string | undefined }) {
     if (v.userId === undefined && v.phoneNumber === undefined) return undefined
@@ -98,8 +89,8 @@ export default async function devRoutes(app: FastifyInstance) {
 
   app.get('/__sandbox/faults', async () => ok(app.faults))
 
-  // Replaces the whole setting: an empty body clears every fault. Changed in place, because this
-  // plugin's `app` is a child of the instance that the API hooks read.
+  // Replaces the whole setting: an empty body clears every fault. Changed in place: the decoration
+  // is one object shared by every scope.
   app.put('/__sandbox/faults', async (request) => {
     Object.assign(app.faults, parse(faultsBody, request.body ?? {}))
     return ok(app.faults)

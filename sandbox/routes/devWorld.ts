@@ -1,14 +1,14 @@
 // Development endpoints for the geography and the simulation: force an area in or out of service,
 // set the simulation speed, list the vehicles, and put a user's current order into a status.
-// Loopback callers in sandbox mode only, like the others.
+// Loopback callers in sandbox mode only, like the others (see dev.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
-import { parse, phoneNumber } from '../core/validate'
+import { parse } from '../core/validate'
+import { phoneNumber } from './schemas'
 import { userById, userByPhone } from '../accounts/users'
 import { areaInService, areaOverride, setAreaOverride } from '../geo/hours'
-import { ORDER_STATUSES, createOrder, currentOrder, forceOrderStatus, orderView } from '../sim/orders'
-import { isLoopback } from './dev'
+import { ORDER_STATUSES, currentOrder, orderView, putOrderInStatus } from '../sim/orders'
 
 const serviceBody = z.object({
   fenceId: z.number('fenceId 应为数字').int().positive('fenceId 应为正整数'),
@@ -34,10 +34,6 @@ const statusBody = z
   })
 
 export default async function devWorldRoutes(app: FastifyInstance) {
-  app.addHook('onRequest', async (request, reply) => {
-    if (!isLoopback(request)) return reply.callNotFound()
-  })
-
   app.put('/__sandbox/fence/service', async (request) => {
     const { fenceId: id, state } = parse(serviceBody, request.body)
     if (!app.world.atlas.area(id)) throw new ApiError(Code.notFound, '运营区域不存在')
@@ -69,20 +65,8 @@ export default async function devWorldRoutes(app: FastifyInstance) {
     const user =
       body.userId !== undefined ? userById(app.db, body.userId) : userByPhone(app.db, body.phoneNumber!)
     if (!user) throw new ApiError(Code.notFound, '没有这个账号')
-    const { atlas } = app.world
     const now = app.clock()
-    if (body.vin && !app.world.fleet.get(body.vin)) throw new ApiError(Code.notFound, '没有这辆车')
-    const result = app.db.transaction(() => {
-      let order = currentOrder(app.db, user.id, now)
-      if (!order) {
-        const start = atlas.site(body.startSiteId ?? 1)
-        const end = atlas.site(body.endSiteId ?? 2)
-        if (!start || !end) throw new ApiError(Code.notFound, '站点不存在')
-        if (start.id === end.id) throw new ApiError(Code.badRequest, '起终点不能相同')
-        order = createOrder(app.db, { userId: user.id, start, end, status: 10, now })
-      }
-      return forceOrderStatus(app.db, app.world, order, body.status, now, body.vin)
-    })()
+    const result = putOrderInStatus(app.db, app.world, user.id, body, now)
     const current = currentOrder(app.db, user.id, now)
     const delivered = app.hub.push(user.id, { type: 'orderStatus', msg: body.status })
     return ok({

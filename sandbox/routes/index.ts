@@ -1,3 +1,4 @@
+// The route plugins, one per domain. A new domain adds its plugin to one of these lists.
 import type { FastifyInstance } from 'fastify'
 import authRoutes from './auth'
 import appUserRoutes from './appUser'
@@ -6,12 +7,16 @@ import vehicleRoutes from './vehicle'
 import systemRoutes from './system'
 import marketRoutes from './market'
 import orderRoutes from './order'
+import devRoutes from './dev'
+import devWorldRoutes from './devWorld'
+
+type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /**
- * The backend's JSON interface, one module per domain. Each runs behind the fault and client id hooks;
- * a route the app calls without `Clientid` (the image upload) sets `config: { clientId: false }`.
+ * The backend's JSON interface. Each runs behind the fault and client id hooks; a route the app calls
+ * without `Clientid` (the image upload) sets `config: { clientId: false }`.
  */
-export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
+export const apiRoutes: RoutePlugin[] = [
   authRoutes,
   appUserRoutes,
   basicRoutes,
@@ -20,3 +25,6 @@ export const apiRoutes: Array<(app: FastifyInstance) => Promise<void>> = [
   marketRoutes,
   orderRoutes,
 ]
+
+/** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */
+export const devRoutePlugins: RoutePlugin[] = [devRoutes, devWorldRoutes]

@@ -1,6 +1,6 @@
 // Bulk data for load measurements only: many sites and vehicles spread over the seeded areas.
 // Never part of a seed; the benchmark writes it into its own temporary database.
-import type { Db } from '../db'
+import { write, type Db } from '../db'
 import type { Ring } from '../geo/geometry'
 import { PointGrid } from '../geo/grid'
 import { onLand } from '../geo/network'
@@ -37,7 +37,7 @@ export function addBulk(db: Db, counts: { sites: number; vehicles: number }, see
   if (areas.length === 0) return
   const insertSite = siteInserter(db)
   const vehiclesBefore = (db.prepare('SELECT count(*) AS n FROM vehicle').get() as { n: number }).n
-  db.transaction(() => {
+  write(db, () => {
     for (let i = 0; i < counts.sites; i++) {
       const area = areas[i % areas.length]!
       const [x0, y0, x1, y1] = area.box
@@ -65,5 +65,5 @@ export function addBulk(db: Db, counts: { sites: number; vehicles: number }, see
       addVehicles(db, area.id, n, first, seed + k)
       first += n
     })
-  })()
+  })
 }

@@ -6,7 +6,7 @@
 // waits in the history, and a free trip (road test, demonstration) is paid as it finishes: neither
 // keeps the home page's banner up for ever.
 import { randomInt } from 'node:crypto'
-import { stmt, type Db } from '../db'
+import { stmt, write, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { ApiError, Code } from '../core/envelope'
 import type { Site } from '../geo/atlas'
@@ -242,4 +242,34 @@ export function forceOrderStatus(
     order.id,
   )
   return orderById(db, order.id)!
+}
+
+/**
+ * The development shortcut: the user's current order, or a new one between two seeded sites (1 and 2
+ * unless named), put into a status at once.
+ */
+export function putOrderInStatus(
+  db: Db,
+  world: World,
+  userId: number,
+  want: {
+    status: OrderStatus
+    vin?: string | undefined
+    startSiteId?: number | undefined
+    endSiteId?: number | undefined
+  },
+  now: number,
+): OrderRow {
+  if (want.vin && !world.fleet.get(want.vin)) throw new ApiError(Code.notFound, '没有这辆车')
+  return write(db, () => {
+    let order = currentOrder(db, userId, now)
+    if (!order) {
+      const start = world.atlas.site(want.startSiteId ?? 1)
+      const end = world.atlas.site(want.endSiteId ?? 2)
+      if (!start || !end) throw new ApiError(Code.notFound, '站点不存在')
+      if (start.id === end.id) throw new ApiError(Code.badRequest, '起终点不能相同')
+      order = createOrder(db, { userId, start, end, status: 10, now })
+    }
+    return forceOrderStatus(db, world, order, want.status, now, want.vin)
+  })
 }

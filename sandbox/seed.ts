@@ -1,7 +1,10 @@
-import type { Db } from './index'
-import { seedGeography } from '../geo/seed'
-import { seedFleet } from '../sim/seed'
-import { seedPackages, seedTexts } from '../sim/content'
+// The seed data of a new database, outside the database module: each domain seeds its own tables,
+// and this list runs them in order.
+import { write, type Db } from './db'
+import { seedTexts } from './content/seed'
+import { seedGeography } from './geo/seed'
+import { seedPackages } from './market/seed'
+import { seedFleet } from './sim/seed'
 
 /** A tester account (the door page shows it test controls); sign in with this number by SMS. */
 export const TESTER_PHONE = '13900000000'
@@ -23,14 +26,15 @@ const seeds: ReadonlyArray<{ name: string; run: (db: Db, now: number) => void }>
   { name: 'discount-packages', run: (db) => seedPackages(db) },
 ]
 
+/** Adds the seeds a database has not had yet. */
 export function seed(db: Db, now: number): void {
   const applied = db.prepare('SELECT 1 FROM seed_applied WHERE name = ?')
   const mark = db.prepare('INSERT INTO seed_applied (name, applied_at) VALUES (?, ?)')
   for (const s of seeds) {
     if (applied.get(s.name)) continue
-    db.transaction(() => {
+    write(db, () => {
       s.run(db, now)
       mark.run(s.name, now)
-    })()
+    })
   }
 }

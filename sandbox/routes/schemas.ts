@@ -1,6 +1,14 @@
-// Request shapes shared by the geography routes. Positions arrive as GeoJSON Points, longitude first.
+// Request shapes shared by several route plugins. A route's own shapes sit at the top of its file;
+// `parse` (../core/validate.ts) checks a body, query or path against one.
 import { z } from 'zod'
 
+/** Mainland mobile numbers: 11 digits, 1 then 3-9. */
+export const phoneNumber = z.string().regex(/^1[3-9]\d{9}$/, '请输入正确的手机号')
+
+/** Routes without arguments still refuse a body that is not an object. */
+export const noArguments = z.object({}).optional()
+
+/** A position, as a GeoJSON Point: longitude first. */
 export const geoPoint = z.object(
   {
     type: z.literal('Point', '位置应为 GeoJSON Point'),

@@ -1,0 +1,73 @@
+// The sandbox as a Fastify application, in layers:
+//
+// 1. external plugins (plugins/external.ts): WebSocket;
+// 2. app decorations (plugins/): envelopes for every answer, then settings, clock, database (with
+//    its seeds), authentication, faults, the push hub and the simulated world;
+// 3. route plugins (routes/), one per domain: the JSON interface behind the fault and client id
+//    hooks, the push channel, the development endpoints behind the loopback guard (sandbox mode
+//    only), the map resources and the served files.
+//
+// SQL and business rules live in the domain modules (accounts/, content/, geo/, market/, sim/),
+// never in a route file; a route file holds its request schemas (shared ones in routes/schemas.ts)
+// and turns requests into calls of its domain.
+import { scoped } from './core/plugin'
+import type { FastifyInstance } from 'fastify'
+import external from './plugins/external'
+import envelopes from './plugins/envelopes'
+import settingsPlugin from './plugins/settings'
+import clock from './plugins/clock'
+import database from './plugins/database'
+import auth, { requireClientId } from './plugins/auth'
+import faults from './plugins/faults'
+import push from './plugins/push'
+import world from './plugins/world'
+import loopbackGuard from './plugins/loopbackGuard'
+import { applyFaults } from './core/faults'
+import { apiRoutes, devRoutePlugins } from './routes'
+import pushRoute from './routes/push'
+import mapRoutes from './routes/map'
+import fileRoutes from './routes/files'
+import type { SimOptions } from './sim/world'
+import type { Settings } from './settings'
+
+export interface AppOptions {
+  settings: Settings
+  dbPath: string
+  distDir: string | null
+  sandboxMode: boolean
+  now?: (() => number) | undefined
+  sim?: SimOptions | undefined
+}
+
+async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
+  // 1. External plugins.
+  await app.register(external)
+
+  // 2. Decorations, each needing only those before it.
+  await app.register(envelopes)
+  await app.register(settingsPlugin, { settings: opts.settings })
+  await app.register(clock, { now: opts.now })
+  await app.register(database, { dbPath: opts.dbPath })
+  await app.register(auth)
+  await app.register(faults)
+  await app.register(push)
+  await app.register(world, { sim: opts.sim })
+
+  // 3. Routes.
+  await app.register(async (api) => {
+    api.addHook('onRequest', applyFaults)
+    api.addHook('onRequest', requireClientId)
+    for (const routes of apiRoutes) await api.register(routes)
+  })
+  await app.register(pushRoute)
+  if (opts.sandboxMode) {
+    await app.register(async (dev) => {
+      await dev.register(loopbackGuard)
+      for (const routes of devRoutePlugins) await dev.register(routes)
+    })
+  }
+  await app.register(mapRoutes)
+  await app.register(fileRoutes, { distDir: opts.distDir })
+}
+
+export default scoped(sandboxApp, { name: 'sandbox' })
