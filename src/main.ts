@@ -5,6 +5,8 @@ import { createStores, useUserBase } from '@/state'
 import { appBus, stack } from '@/app/app'
 import { config } from '@/app/config'
 import { launchStep } from '@/app/launch'
+import { mirrorHistory, pageBack } from '@/app/historyMirror'
+import { webHistory } from '@/platform/history'
 import { startNumberAuthDuties } from '@/app/numberAuthDuties'
 import { startChannelDuties } from '@/net/channelDuties'
 import AppRoot from '@/app/AppRoot.vue'
@@ -21,7 +23,9 @@ startNumberAuthDuties(useUserBase(pinia), platform().numberAuth, platform().devi
 const { device } = platform()
 device.onBackground(() => stack.setForeground(false))
 device.onForeground(() => stack.setForeground(true))
-device.onBackButton(() => void stack.back())
+device.onBackButton(() => void pageBack(stack))
+const browserHistory = webHistory()
+mirrorHistory(stack, browserHistory, { entryRoute: config.entryRoute })
 
 app.mount('#app')
 // Development builds let browser tests watch the bus and call the backend as the app does.
@@ -32,5 +36,5 @@ if (__DEV_PAGES__) {
 }
 // Every start begins at the entry page, as on a phone, whatever the address bar says. Development
 // builds also open their own pages (#/dev/...) directly.
-const devStart = __DEV_PAGES__ && location.hash.startsWith('#/dev/') ? location.hash.slice(1) : ''
+const devStart = __DEV_PAGES__ && browserHistory.address().startsWith('/dev/') ? browserHistory.address() : ''
 void stack.relaunch(devStart || config.entryRoute)

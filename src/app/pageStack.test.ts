@@ -48,16 +48,18 @@ describe('PageStack', () => {
   })
 
   it('keeps covered pages alive and moves show and hide with the top', async () => {
-    const { stack, log, platform } = setup()
+    const { stack, log, routesOf } = setup()
+    // Watchers hear of each change once, with the stack already in its new shape.
+    const shapes: string[][] = []
+    stack.watch(() => shapes.push(routesOf()))
     await stack.relaunch('/pages/a/index')
     await stack.push('../b/index?id=7')
     expect(log).toEqual(['a:load', 'a:show', 'a:hide', 'b{"id":"7"}:load', 'b{"id":"7"}:show'])
     expect(stack.depth()).toBe(2)
-    expect(platform.device.addresses.at(-1)).toBe('/pages/b/index?id=7')
     log.length = 0
     await stack.back()
     expect(log).toEqual(['b{"id":"7"}:unload', 'a:show'])
-    expect(platform.device.addresses.at(-1)).toBe('/pages/a/index')
+    expect(shapes).toEqual([['a'], ['a', 'b{"id":"7"}'], ['a']])
   })
 
   it('replace closes the current page; relaunch closes every page', async () => {

@@ -12,6 +12,8 @@ export interface PageHooks {
   onUnload?(): void
   onMounted?(): void
   onUnmounted?(): void
+  /** The page's own back (browser back, Android back gesture); without it, back closes the page. */
+  onBack?(): unknown
 }
 
 export interface PageInstance {
@@ -57,6 +59,7 @@ export class PageStack implements Navigator {
   private nextKey = 1
   private queue: Promise<unknown> = Promise.resolve()
   private foreground = true
+  private readonly watchers = new Set<() => void>()
 
   constructor(
     private readonly registry: PageRegistry,
@@ -71,6 +74,17 @@ export class PageStack implements Navigator {
 
   depth(): number {
     return this.pages.length
+  }
+
+  /** Calls the handler after every navigation that changed the pages; returns the removal. */
+  watch(handler: () => void): () => void {
+    this.watchers.add(handler)
+    return () => void this.watchers.delete(handler)
+  }
+
+  /** Settles once the navigations asked for so far have run. */
+  idle(): Promise<void> {
+    return this.queue.then(() => undefined)
   }
 
   push(address: string): Promise<NavResult> {
@@ -94,6 +108,7 @@ export class PageStack implements Navigator {
       }
       const count = Math.min(Math.max(1, delta), this.pages.length - 1)
       for (let i = 0; i < count; i++) this.unloadTop()
+      this.changed()
       this.showTop()
       return { ok: true }
     })
@@ -198,7 +213,7 @@ export class PageStack implements Navigator {
         settle,
       })
       this.pages.push(instance)
-      this.platform().device.showAddress(pageAddress(instance.route, instance.options))
+      this.changed()
       this.host?.(instance, this)
 
       let timer: ReturnType<typeof setTimeout> | undefined
@@ -223,9 +238,18 @@ export class PageStack implements Navigator {
   private showTop(): void {
     const top = this.top
     if (!top) return
-    this.platform().device.showAddress(pageAddress(top.route, top.options))
     const entry = this.entries.get(top.key)!
     if (entry.attached && this.foreground) this.showEntry(entry)
+  }
+
+  private changed(): void {
+    for (const watcher of [...this.watchers]) {
+      try {
+        watcher()
+      } catch (err) {
+        console.error('[nav] a stack watcher failed', err)
+      }
+    }
   }
 
   private showEntry(entry: Entry): void {

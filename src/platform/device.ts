@@ -26,13 +26,6 @@ export function webDevice(): Device {
     },
     windowHeight: () => window.innerHeight,
     windowWidth: () => Math.min(window.innerWidth, 750),
-    showAddress(address) {
-      try {
-        history.replaceState(null, '', '#' + address)
-      } catch {
-        // Some embedded views refuse history changes; the address bar is only a convenience.
-      }
-    },
     onForeground(handler) {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') handler()

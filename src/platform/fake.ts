@@ -53,7 +53,6 @@ export function fakeFeedback(): FakeFeedback {
 
 export interface FakeDevice extends Device {
   quits: number
-  addresses: string[]
   height: number
   fireForeground(): void
   fireBackground(): void
@@ -67,14 +66,12 @@ export function fakeDevice(os: Device['os'] = 'web'): FakeDevice {
   const d: FakeDevice = {
     os,
     quits: 0,
-    addresses: [],
     height: 844,
     quit() {
       if (os === 'android') d.quits++
     },
     windowHeight: () => d.height,
     windowWidth: () => 390,
-    showAddress: (a) => void d.addresses.push(a),
     onForeground: (h) => void fg.push(h),
     onBackground: (h) => void bg.push(h),
     onBackButton: (h) => void back.push(h),

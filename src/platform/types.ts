@@ -23,8 +23,6 @@ export interface Device {
   quit(): void
   windowHeight(): number
   windowWidth(): number
-  /** Shows the top route in the address bar (web only, handy for tests). */
-  showAddress(address: string): void
   onForeground(handler: () => void): void
   onBackground(handler: () => void): void
   onBackButton(handler: () => void): void
