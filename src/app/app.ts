@@ -3,9 +3,11 @@ import { PageStack } from './pageStack'
 import { PageRegistry } from './registry'
 import { pageDefinitions } from './pages'
 import { platform } from '@/platform'
+import { setExpiryNavigator } from '@/net/api'
 
 // The app's single page stack and bus. Pages reach them through their context, not this module,
 // so tests can give each page its own.
 export const registry = new PageRegistry(pageDefinitions)
 export const stack = new PageStack(registry, platform)
+setExpiryNavigator((address) => stack.relaunch(address))
 export const appBus: EventBus = bus

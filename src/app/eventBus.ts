@@ -1,32 +1,38 @@
+import type { BusEvents } from './events'
+
 // One app-wide bus of named events between pages, their sub-views and the push channel.
 // Delivery is immediate to the subscribers of the moment; nothing is queued.
 
-export type Handler = (payload: unknown) => void
+export type Handler<P = never> = (payload: P) => void
 
-export class EventBus {
-  private readonly handlers = new Map<string, Handler[]>()
+/** Handlers by event name; the subscription kit keeps them bound to a page's or view's life. */
+export type Subscriptions<E = BusEvents> = { [K in keyof E]?: Handler<E[K]> }
 
-  on(name: string, handler: Handler): void {
+/** The bus, checked against an event map: `BusEvents` in the app, any map in a test. */
+export class EventBus<E = BusEvents> {
+  private readonly handlers = new Map<keyof E, Handler<never>[]>()
+
+  on<K extends keyof E>(name: K, handler: Handler<E[K]>): void {
     const list = this.handlers.get(name)
-    if (list) list.push(handler)
-    else this.handlers.set(name, [handler])
+    if (list) list.push(handler as Handler<never>)
+    else this.handlers.set(name, [handler as Handler<never>])
   }
 
   /** With a handler removes that one subscription; with a name alone removes every subscription of it. */
-  off(name: string, handler?: Handler): void {
+  off<K extends keyof E>(name: K, handler?: Handler<E[K]>): void {
     if (!handler) {
       this.handlers.delete(name)
       return
     }
     const list = this.handlers.get(name)
     if (!list) return
-    const i = list.indexOf(handler)
+    const i = list.indexOf(handler as Handler<never>)
     if (i >= 0) list.splice(i, 1)
     if (list.length === 0) this.handlers.delete(name)
   }
 
-  emit(name: string, payload?: unknown): void {
-    const list = this.handlers.get(name)
+  emit<K extends keyof E>(name: K, payload: E[K]): void {
+    const list = this.handlers.get(name) as Handler<E[K]>[] | undefined
     if (!list) return
     // A snapshot: handlers added or removed while delivering do not change this delivery.
     for (const handler of list.slice()) {
@@ -34,13 +40,20 @@ export class EventBus {
         handler(payload)
       } catch (err) {
         // One failing receiver must never stop the others.
-        console.error(`[bus] handler of "${name}" failed`, err)
+        console.error(`[bus] handler of "${String(name)}" failed`, err)
       }
     }
   }
 
-  count(name: string): number {
+  count(name: keyof E): number {
     return this.handlers.get(name)?.length ?? 0
+  }
+
+  /** Subscriptions in all, for tests that check nothing was left behind. */
+  total(): number {
+    let n = 0
+    for (const list of this.handlers.values()) n += list.length
+    return n
   }
 
   clear(): void {
@@ -50,16 +63,19 @@ export class EventBus {
 
 export const bus = new EventBus()
 
-export type Subscriptions = Record<string, Handler>
-
 /** Subscribe a set of handlers, each one after removing the same pair, so repeated showing never doubles. */
-export function subscribe(target: EventBus, subs: Subscriptions): void {
-  for (const [name, handler] of Object.entries(subs)) {
+export function subscribe<E>(target: EventBus<E>, subs: Subscriptions<E>): void {
+  for (const name of Object.keys(subs) as (keyof E)[]) {
+    const handler = subs[name]
+    if (!handler) continue
     target.off(name, handler)
     target.on(name, handler)
   }
 }
 
-export function unsubscribe(target: EventBus, subs: Subscriptions): void {
-  for (const [name, handler] of Object.entries(subs)) target.off(name, handler)
+export function unsubscribe<E>(target: EventBus<E>, subs: Subscriptions<E>): void {
+  for (const name of Object.keys(subs) as (keyof E)[]) {
+    const handler = subs[name]
+    if (handler) target.off(name, handler)
+  }
 }

@@ -52,12 +52,18 @@ export function definePage<T extends object>(factory: (ctx: PageContext) => T & 
 }
 
 /** Binds a sub-view's logic (a map view, the popup overlay) to its layer. */
+export interface SubViewContext {
+  readonly bus: EventBus
+  readonly handle: SubViewHandle
+  readonly platform: Platform
+}
+
 export function defineSubView<T extends object>(
-  factory: (ctx: { bus: EventBus; handle: SubViewHandle }) => T & SubViewHooks,
+  factory: (ctx: SubViewContext) => T & SubViewHooks,
 ): T & SubViewHooks {
   const sv = inject(SUB_VIEW)
   if (!sv) throw new Error('defineSubView outside a sub-view layer')
-  const logic = factory({ bus: sv.bus, handle: sv.controller })
+  const logic = factory({ bus: sv.bus, handle: sv.controller, platform: platform() })
   const detach = sv.controller.attach(logic)
   onMounted(() => sv.controller.mounted())
   onUnmounted(detach)

@@ -1,4 +1,5 @@
 import type { Component } from 'vue'
+import { ROUTES, type Route } from './routes'
 import type { SubViewKind } from './subView'
 
 export type Loader = () => Promise<{ default: Component }>
@@ -12,74 +13,23 @@ export interface SubViewDeclaration {
   visible: boolean
 }
 
-export interface PageDefinition {
-  route: string
+export interface PageDefinition<R extends string = Route> {
+  route: R
   load: Loader
   subViews?: SubViewDeclaration[]
 }
 
-/** Every route of the app. A route without a page yet is known, so opening it gives a clear message. */
-export const ROUTES = [
-  'pages/splash/privacy',
-  'pages/splash/splash',
-  'pages/index/index',
-  'pages/index/enablePositioning',
-  'pages/index/outOfCity',
-  'pages/trip/confirmTrip',
-  'pages/trip/postTrip',
-  'pages/trip/carComingSoon',
-  'pages/trip/goDestination',
-  'pages/trip/arrivedStartSite',
-  'pages/trip/webview',
-  'pages/trip/carArrived',
-  'pages/trip/paymentResult',
-  'pages/personalCenter/index',
-  'pages/historyOrder/index',
-  'pages/login/index',
-  'pages/login/oneTapLogin',
-  'pages/historyOrder/orderInfo',
-  'pages/site/index',
-  'pages/site/addSite',
-  'pages/site/mapChoiceSite',
-  'pages/site/selectSite',
-  'pages/setting/index',
-  'pages/setting/webview',
-  'pages/cancelTrip/cancelTrip',
-  'pages/trip/unLock',
-  'pages/pricingRules/index',
-  'pages/pricingRules/index2',
-  'pages/trip/payment',
-  'pages/trip/testCarArrived',
-  'pages/accountSecurity/index',
-  'pages/accountSecurity/accountInfo',
-  'pages/coupon/index',
-  'pages/coupon/discountInfo',
-  'pages/coupon/moreDiscount',
-  'pages/messageCenter/index',
-  'pages/messageCenter/messageInfo',
-  'pages/invoice/index',
-  'pages/invoice/invoiceInfo',
-  'pages/invoice/createInvoice',
-  'pages/invoice/invoiceFinish',
-  'pages/invoice/invoiceRecord',
-  'pages/invoice/orderInfoList',
-  'pages/invoice/addInvoiceTitle',
-  'pages/customerCenter/index',
-  'pages/customerCenter/customerOnline',
-  'pages/emergencyContact/index',
-] as const
-
 export class PageRegistry {
-  private readonly pages = new Map<string, PageDefinition>()
+  private readonly pages = new Map<string, PageDefinition<string>>()
 
   constructor(
-    definitions: PageDefinition[],
+    definitions: PageDefinition<string>[],
     private readonly known: readonly string[] = ROUTES,
   ) {
     for (const d of definitions) this.pages.set(d.route, d)
   }
 
-  get(route: string): PageDefinition | undefined {
+  get(route: string): PageDefinition<string> | undefined {
     return this.pages.get(route)
   }
 

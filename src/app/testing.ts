@@ -9,6 +9,7 @@ import { EventBus } from './eventBus'
 import type { PageContext } from './page'
 import type { Navigator, NavResult } from './pageStack'
 import type { PageOptions } from './route'
+import { routes } from './routes'
 import { createSubView, type SubViewController } from './subView'
 
 export interface NavCall {
@@ -60,7 +61,7 @@ export function pageContext(
     subViews.set(id, c)
   }
   const ctx: PageContext = {
-    route: opts.route ?? 'pages/test/index',
+    route: opts.route ?? routes.home,
     options: opts.options ?? {},
     bus,
     nav,

@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
 import type { Subscriptions } from '@/app/eventBus'
+import type { DialogNo, DialogPayload } from '@/app/events'
+import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { ROUTES } from '@/app/registry'
-import { pageWithBus } from '@/app/subscriptions'
+import { ROUTES, to, type Route } from '@/app/routes'
 import { DIALOGS, type Coupon, type CouponId } from '@/views/popupOverlay'
 
 // A development page: raises every dialog of the popup overlay with realistic data, shows what the
@@ -69,7 +70,7 @@ const priceLines = [
 ]
 
 /** Each dialog's payload, as the page that raises it would send it. */
-export function samplePayload(n: number, selected: CouponId[] = [3101]): unknown {
+export function samplePayload(n: DialogNo, selected: CouponId[] = [3101]): DialogPayload {
   switch (n) {
     case 1:
       return 1
@@ -100,8 +101,8 @@ export function samplePayload(n: number, selected: CouponId[] = [3101]): unknown
           { title: '星期二', content: '07:00-22:00' },
           { title: '星期三', content: '07:00-22:00' },
           { title: '星期六', content: '09:00-20:00' },
-          { content: '2025-10-0108:00-20:00' },
-          { content: '2025-10-0208:00-20:00' },
+          { content: '2025-10-01 08:00-20:00' },
+          { content: '2025-10-02 08:00-20:00' },
         ],
       }
     default:
@@ -138,14 +139,15 @@ export function createGalleryPage(ctx: PageContext) {
   const state = reactive({ answer: '', selected: [3101] as CouponId[] })
   const overlay = () => ctx.subView('popup')
 
-  const raise = (n: number) => {
+  const kit = lifeKit(ctx)
+  const raise = (n: DialogNo) => {
     overlay()?.show('slide-in-bottom', 200)
     ctx.bus.emit(`confirmTripToastStatus${n}`, samplePayload(n, state.selected))
   }
 
   const subs: Subscriptions = {}
   for (const name of ANSWERS) {
-    subs[name] = (payload) => {
+    subs[name] = (payload: unknown) => {
       state.answer = `${name}（${JSON.stringify(payload)}）`
       if (name === 'choiceCoupon') {
         // As the arrival page does: toggle the choice and send only the ids back.
@@ -164,12 +166,14 @@ export function createGalleryPage(ctx: PageContext) {
     }
   }
 
-  return pageWithBus(ctx.bus, subs, {
+  kit.listen(subs)
+
+  return kit.page({
     state,
     dialogs: DIALOGS,
     routes: ROUTES,
     raise,
-    open: (route: string) => void ctx.nav.push('/' + route),
+    open: (route: Route) => void ctx.nav.push(to(route)),
     onReady() {
       overlay()?.hide()
     },

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Navigator, NavResult } from '@/app/pageStack'
-import { installPlatform } from '@/platform'
 import { fakePlatform, type FakeHttpCall } from '@/platform/fake'
 import {
   ApiClient,
@@ -8,7 +7,6 @@ import {
   EXPIRED_TOAST,
   GuardRegistry,
   HTTP_ERROR_TOAST,
-  toastMessage,
   type RequestOptions,
 } from './api'
 
@@ -227,17 +225,19 @@ describe('guardedRequest', () => {
     expect(pending(p.http.calls)).toBe(2)
   })
 
-  it('keys a GET on its path alone and other methods on their body', async () => {
+  it('keys a GET on its path and query and other methods on their body', async () => {
     const { p, client } = setup()
     const url = '/customerService/chat/chatMsgPageList'
     void client.guardedRequest({ url, data: { pageNum: 1 } })
-    await expect(client.guardedRequest({ url, data: { pageNum: 2 } })).rejects.toEqual({
+    await expect(client.guardedRequest({ url, data: { pageNum: 1 } })).rejects.toEqual({
       msg: DUPLICATE_SUBMIT_MSG,
     })
+    void client.guardedRequest({ url, data: { pageNum: 2 } })
     void client.guardedRequest({ ...submit, data: { precalculatePriceId: 8 } })
     void client.guardedRequest(submit)
     expect(p.http.calls.map((c) => c.req.data)).toEqual([
       { pageNum: 1 },
+      { pageNum: 2 },
       { precalculatePriceId: 8 },
       { precalculatePriceId: 7 },
     ])
@@ -251,20 +251,5 @@ describe('guardedRequest', () => {
     p.http.calls[0]!.respond(200, { code: 200 })
     await stale
     await expect(client.guardedRequest(submit)).rejects.toEqual({ msg: DUPLICATE_SUBMIT_MSG })
-  })
-})
-
-describe('toastMessage', () => {
-  it.each([
-    { message: '已取消', fallback: '', shown: '已取消' },
-    { message: { msg: DUPLICATE_SUBMIT_MSG }, fallback: '获取失败', shown: DUPLICATE_SUBMIT_MSG },
-    { message: { errMsg: 'request:fail timeout' }, fallback: '获取失败', shown: 'request:fail timeout' },
-    { message: { statusCode: 502, data: '' }, fallback: '获取失败', shown: '获取失败' },
-    { message: { statusCode: 502, data: '' }, fallback: '', shown: undefined },
-  ])('$message shows $shown', ({ message, fallback, shown }) => {
-    const p = fakePlatform()
-    installPlatform(p)
-    toastMessage(message, 'error', fallback)
-    expect(p.feedback.toasts).toEqual(shown ? [{ title: shown, kind: 'error' }] : [])
   })
 })

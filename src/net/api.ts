@@ -1,7 +1,7 @@
-import { stack } from '@/app/app'
 import { config, serviceUrl } from '@/app/config'
 import type { Navigator } from '@/app/pageStack'
-import { platform, type HttpFailure, type HttpResponse, type Platform, type ToastKind } from '@/platform'
+import { routes, to, type RouteAddress } from '@/app/routes'
+import { platform, type HttpFailure, type HttpResponse, type Platform } from '@/platform'
 import { useUserBase } from '@/state'
 import { CURRENT_ORDER_PATH } from './endpoints/paths'
 
@@ -42,9 +42,8 @@ export const GUARD_WINDOW_MS = 10_000
 export const RELAUNCH_DELAY_MS = 1500
 export const EXPIRED_TOAST = '登录失效,请重新登录'
 export const HTTP_ERROR_TOAST = '请求失败，请稍后再试'
-// Absolute addresses: a relative one would resolve against the folder of the page on top.
-export const ONE_TAP_LOGIN_ADDRESS = '/pages/login/oneTapLogin'
-export const SMS_LOGIN_ADDRESS = '/pages/login/index'
+export const ONE_TAP_LOGIN_ADDRESS = to(routes.oneTapLogin)
+export const SMS_LOGIN_ADDRESS = to(routes.smsLogin)
 
 /**
  * Keys of guarded calls in flight. Each entry remembers which call holds it, so a call that
@@ -97,8 +96,9 @@ export interface ApiClientDeps {
 
 export function guardKey(options: RequestOptions): string {
   const method = options.method ?? 'GET'
-  // A GET keys on its path alone: its query values travel in `data`, and no call sets `params`.
-  const payload = method.toUpperCase() === 'GET' ? (options.params ?? {}) : (options.data ?? {})
+  // A GET's query travels in `data`: two GETs of one path with different queries are different calls.
+  const payload =
+    method.toUpperCase() === 'GET' ? { ...options.data, ...options.params } : (options.data ?? {})
   return `${options.url}_${method}_${JSON.stringify(payload)}`
 }
 
@@ -181,7 +181,7 @@ export class ApiClient {
   }
 
   /** Each expired answer schedules its own relaunch; later requests never cancel it. */
-  private expire(address: string): void {
+  private expire(address: RouteAddress): void {
     this.deps.platform().feedback.toast(EXPIRED_TOAST, 'none')
     setTimeout(() => {
       this.deps.user().changeUserToken('')
@@ -190,39 +190,19 @@ export class ApiClient {
   }
 }
 
+let relaunchOnExpiry: Navigator['relaunch'] = async () => ({
+  ok: false,
+  errMsg: 'relaunch:fail no page stack',
+})
+
+/** The app root hands its stack over at start, so this module needs nothing of the app root. */
+export function setExpiryNavigator(relaunch: Navigator['relaunch']): void {
+  relaunchOnExpiry = relaunch
+}
+
 /** The app's client: the installed platform, the user store and the app's page stack. */
 export const api = new ApiClient({
   platform,
   user: () => useUserBase(),
-  // Read at call time, so an app module that imports this one while the stack is being built is fine.
-  navigator: { relaunch: (address) => stack.relaunch(address) },
+  navigator: { relaunch: (address) => relaunchOnExpiry(address) },
 })
-
-/** The text a toast shows for a message: the text itself, or a rejection's `msg`, else its `errMsg`. */
-export function messageText(message: unknown): string {
-  if (typeof message === 'string') return message
-  if (typeof message === 'object' && message !== null) {
-    const { msg, errMsg } = message as { msg?: unknown; errMsg?: unknown }
-    if (typeof msg === 'string' && msg) return msg
-    if (typeof errMsg === 'string' && errMsg) return errMsg
-  }
-  return ''
-}
-
-/**
- * A short toast of a text or of a rejected call's record; `fallback` is shown when the record has no
- * text (an HTTP error answer). Nothing is shown when both are empty.
- */
-export function toastMessage(message: unknown, kind: ToastKind = 'none', fallback = ''): void {
-  const text = messageText(message) || fallback
-  if (text) platform().feedback.toast(text, kind)
-}
-
-/** The blocking busy indicator; the page hides it when the answer or the failure arrives. */
-export function showBusy(text: string): void {
-  platform().feedback.showBusy(text)
-}
-
-export function hideBusy(): void {
-  platform().feedback.hideBusy()
-}

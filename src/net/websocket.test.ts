@@ -1,3 +1,4 @@
+import type { EventName } from '@/app/events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventBus } from '@/app/eventBus'
 import { fakePlatform, type FakeSocket } from '@/platform/fake'
@@ -40,7 +41,7 @@ async function channel(open = true): Promise<{ ch: WebsocketUtil; sock: FakeSock
   return { ch, sock }
 }
 
-function recordEvents(...names: string[]) {
+function recordEvents(...names: EventName[]) {
   const seen: [string, unknown][] = []
   for (const name of names) bus.on(name, (payload) => seen.push([name, payload]))
   return seen
@@ -196,8 +197,7 @@ describe('server messages', () => {
       'door',
       'patrolOrderStatus',
       'customerServiceMsg',
-      'somethingElse',
-      'constructor',
+      ...(['somethingElse', 'constructor'] as unknown as EventName[]),
     )
     const { ch, sock } = await channel()
     const received: unknown[] = []

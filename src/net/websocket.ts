@@ -1,4 +1,5 @@
 import { bus as appBus, type EventBus } from '@/app/eventBus'
+import { SERVER_EVENTS, type ServerEvent, type ServerMessage } from '@/app/events'
 import {
   platform,
   type HttpFailure,
@@ -18,14 +19,7 @@ export const MAX_RECONNECT_DELAY_MS = 30_000
 const MAX_OPEN_ROUNDS = 8
 
 /** Server message types and the bus events they raise; any other type raises none. */
-const EVENT_OF = new Map<string, string>([
-  ['pong', 'pong'],
-  ['orderStatus', 'orderStatus'],
-  ['orderVehicleStatus', 'orderVehicleStatus'],
-  ['door', 'door'],
-  ['patrolOrderStatus', 'patrolOrderStatus'],
-  ['customerService_msg', 'customerServiceMsg'],
-])
+const EVENT_OF = new Map<string, ServerEvent>(Object.entries(SERVER_EVENTS))
 
 /** A parsed server message; the bus events carry it whole. */
 export type PushMessage = Record<string, unknown>
@@ -277,7 +271,7 @@ export class WebsocketUtil {
     if (type === 'pong') this.heartbeatAck = true
     const event = typeof type === 'string' ? EVENT_OF.get(type) : undefined
     if (event && (type !== 'orderStatus' || this.isNewOrderStatus(record.msg))) {
-      swallow(() => this.deps.bus.emit(event, record))
+      swallow(() => this.deps.bus.emit(event, record as ServerMessage))
     }
     for (const cb of this.messageCb.slice()) swallow(() => cb(record))
   }

@@ -9,7 +9,7 @@ export function createEnablePositionMapView(deps: SimpleMapViewDeps) {
     info: 'enablePositionMapInfo',
     ownPosition: false,
   })
-  return { ...base, tapOpen: () => base.send('openPosition') }
+  return { ...base, tapOpen: () => base.signal('openPosition') }
 }
 
 export type EnablePositionMapView = ReturnType<typeof createEnablePositionMapView>

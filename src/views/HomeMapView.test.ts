@@ -20,7 +20,7 @@ function setup() {
     'viewOperationZone',
     'goPersonalPage',
     'getHomeNewLocation',
-  ])
+  ] as const)
     bus.on(name, (p) => sent.push([name, p]))
   return { bus, sdk, view, handle, map: sdk.last()!, sent, v: view.view }
 }
@@ -30,7 +30,7 @@ const site = (id: number, name: string, remark: string) => ({
   id,
   name,
   remark,
-  geos: { type: 'Point', coordinates: [121.47 + id / 1000, 31.23] },
+  geos: { type: 'Point' as const, coordinates: [121.47 + id / 1000, 31.23] as [number, number] },
 })
 
 describe('map settings', () => {

@@ -2,7 +2,8 @@ import { reactive } from 'vue'
 import type { EventBus } from '@/app/eventBus'
 import type { MapSdk, RegionRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
-import { siteMarker, vehicleMarker, type SitePoint, type VehiclePoint } from './map/markers'
+import type { HomeMapInfo } from '@/app/events'
+import { siteMarker, vehicleMarker } from './map/markers'
 
 // The home page's map: sites, live vehicles and area outlines as the page sends them, the centre pin
 // and bubble where the start site is picked, and the floating controls whose taps go back as events.
@@ -15,11 +16,6 @@ export function bubbleText(content: string): { text: string; long: boolean } {
   const chars = Array.from(content)
   if (chars.length < 10) return { text: content, long: false }
   return { text: chars.length > 18 ? chars.slice(0, 18).join('') + '...' : content, long: true }
-}
-
-interface SiteInfo extends SitePoint {
-  name?: unknown
-  remark?: unknown
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
@@ -50,7 +46,7 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
     events: { height: 'publicMapHeight', centre: 'getMapCenterLatLon' },
     handlers: {
       publicMapInfo(payload) {
-        const p = (payload ?? {}) as Record<string, unknown>
+        const p: HomeMapInfo = payload ?? { myinitlocation: '' }
         if (p.profilePictureShow !== undefined) state.profilePictureShow = p.profilePictureShow === true
         if (p.profilePicture !== undefined) state.profilePicture = Number(p.profilePicture)
         if (p.tipInfoShow !== undefined) state.tipInfoShow = p.tipInfoShow === true
@@ -64,7 +60,7 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
         if (p.operationContent !== undefined) state.bubbleContent = text(p.operationContent)
       },
       getMapSiteInfo(payload) {
-        const list = (Array.isArray(payload) ? payload : []) as SiteInfo[]
+        const list = Array.isArray(payload) ? payload : []
         sites.replace(list.filter((s) => s?.geos?.coordinates).map(siteMarker))
         const first = list[0]
         if (!first) return
@@ -73,7 +69,7 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
         state.bubbleContent = text(first.name)
       },
       getMapCarInfo(payload) {
-        const list = (Array.isArray(payload) ? payload : []) as VehiclePoint[]
+        const list = Array.isArray(payload) ? payload : []
         vehicles.replace(list.filter((v) => v && v.vin != null).map(vehicleMarker))
       },
       homePolygon(payload) {
@@ -101,10 +97,10 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
   return {
     ...base,
     view: state,
-    tapAvatar: () => base.send('goPersonalPage'),
-    tapRelocate: () => base.send('getHomeNewLocation'),
-    tapArea: () => base.send('viewOperationZone'),
-    tapInAreaBubble: () => base.send('changeStartSite'),
+    tapAvatar: () => base.signal('goPersonalPage'),
+    tapRelocate: () => base.signal('getHomeNewLocation'),
+    tapArea: () => base.signal('viewOperationZone'),
+    tapInAreaBubble: () => base.signal('changeStartSite'),
   }
 }
 

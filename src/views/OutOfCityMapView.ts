@@ -5,7 +5,7 @@ import { createSimpleMapView, type SimpleMapViewDeps } from './simpleMapView'
 
 export function createOutOfCityMapView(deps: SimpleMapViewDeps) {
   const base = createSimpleMapView(deps, { height: 'outofCityMapHeight', info: 'outofCityMapInfo' })
-  return { ...base, tapAvatar: () => base.send('goPersonalPage') }
+  return { ...base, tapAvatar: () => base.signal('goPersonalPage') }
 }
 
 export type OutOfCityMapView = ReturnType<typeof createOutOfCityMapView>

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { EventBus } from '@/app/eventBus'
+import type { EventName } from '@/app/events'
 import { SUB_VIEW } from '@/app/page'
 import { createSubView, type SubViewController } from '@/app/subView'
 import { installPlatform } from '@/platform'
@@ -105,7 +106,7 @@ describe('dialog events', () => {
   ])('%s %j', (event, payload, expected) => {
     const { bus, view, state } = setup()
     view.show('slide-in-bottom', 200)
-    bus.emit(event, payload)
+    bus.emit(event as EventName, payload as never)
     expect({ ...state }).toEqual({ ...start, ...expected })
   })
 
@@ -184,7 +185,7 @@ describe('drawn overlay', () => {
     installPlatform(device)
     view = createSubView('popup', true)
     const wrapper = mount(PopupOverlay, { global: { provide: { [SUB_VIEW]: { controller: view, bus } } } })
-    bus.emit(event, payload)
+    bus.emit(event as EventName, payload as never)
     // The rarely used dialogs are separate chunks.
     await vi.waitFor(async () => {
       await flushPromises()

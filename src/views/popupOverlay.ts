@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import type { EventBus, Subscriptions } from '@/app/eventBus'
-import { viewWithBus } from '@/app/subscriptions'
+import type { AnswerEvent as DialogAnswer } from '@/app/events'
+import { lifeKit } from '@/app/lifeKit'
 import type { Platform } from '@/platform'
 
 // The one dialog view of the app. Each page that raises dialogs carries its own overlay; the page
@@ -68,8 +69,8 @@ export type AnswerEvent =
   | 'closeChoiceCoupon'
   | 'closeDiscountBox'
   | 'goPricingRule'
-  | `toastConfirmStatus${3 | 4 | 5 | 8 | 11 | 13 | 14}`
-  | `toastCancelStatus${2 | 3 | 7 | 8 | 11 | 12 | 14}`
+  | Extract<DialogAnswer, `toastConfirmStatus${3 | 4 | 5 | 8 | 11 | 13 | 14}`>
+  | Extract<DialogAnswer, `toastCancelStatus${2 | 3 | 7 | 8 | 11 | 12 | 14}`>
 
 /** The Android quit after "拒绝并退出" waits this long, so the tap is seen to land. */
 export const QUIT_DELAY_MS = 100
@@ -147,7 +148,8 @@ export interface OverlayContext {
 export function createPopupOverlay(ctx: OverlayContext) {
   const { bus } = ctx
   const state = reactive<OverlayState>(initialState(ctx.platform.device.windowHeight()))
-  let quitTimer: ReturnType<typeof setTimeout> | undefined
+  const kit = lifeKit(ctx)
+  let cancelQuit = () => {}
 
   // What each dialog keeps from its payload; dialogs without data only switch the drawn dialog.
   const keep: Partial<Record<number, (p: Fields) => void>> = {
@@ -190,6 +192,7 @@ export function createPopupOverlay(ctx: OverlayContext) {
       keep[n]?.(fieldsOf(payload))
     }
   }
+  kit.listen(subs)
 
   const send = (event: AnswerEvent) => bus.emit(event, 1)
 
@@ -204,15 +207,12 @@ export function createPopupOverlay(ctx: OverlayContext) {
     },
     /** "拒绝并退出" tells no one: the app quits on Android and stays put elsewhere. */
     refuse() {
-      clearTimeout(quitTimer)
-      quitTimer = setTimeout(() => ctx.platform.device.quit(), QUIT_DELAY_MS)
+      cancelQuit()
+      cancelQuit = kit.later(() => ctx.platform.device.quit(), QUIT_DELAY_MS)
     },
-    ...viewWithBus(bus, subs, {
+    ...kit.view({
       onShown() {
         state.height = ctx.platform.device.windowHeight()
-      },
-      onUnmounted() {
-        clearTimeout(quitTimer)
       },
     }),
   }

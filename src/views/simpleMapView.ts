@@ -1,4 +1,5 @@
 import type { EventBus } from '@/app/eventBus'
+import type { MapHeightEvent, MapInfoEvent } from '@/app/events'
 import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 
@@ -12,7 +13,7 @@ export interface SimpleMapViewDeps {
 // from two page events while shown, and drops both listeners when hidden or gone.
 export function createSimpleMapView(
   deps: SimpleMapViewDeps,
-  opts: { height: string; info: string; ownPosition?: boolean },
+  opts: { height: MapHeightEvent; info: MapInfoEvent; ownPosition?: boolean },
 ) {
   const dropAll = () => {
     deps.bus.off(opts.height)

@@ -120,9 +120,9 @@ describe('location permission page', () => {
     h.page.onShow()
     expect(h.bus.count('openPositionConfirm')).toBe(1)
     h.page.onHide()
-    expect(['openPosition', 'openPositionConfirm', 'openPositionCancel'].map((n) => h.bus.count(n))).toEqual([
-      0, 0, 0,
-    ])
+    expect(
+      (['openPosition', 'openPositionConfirm', 'openPositionCancel'] as const).map((n) => h.bus.count(n)),
+    ).toEqual([0, 0, 0])
     h.location.state = 'granted'
     h.permissionChanged()
     expect(h.calls).toEqual([])

@@ -1,15 +1,13 @@
 import { reactive } from 'vue'
+import { lifeKit } from '@/app/lifeKit'
+import { layOutMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
+import { routes, to } from '@/app/routes'
 import type { LocationService } from '@/platform/location'
 import { useUserBase } from '@/state'
-import { locationService } from '@/views/map/sdk'
-import { pageTimers } from './pageTimers'
-import { watchLocationPermission } from './permissionWatch'
+import { watchLocationPermission } from '@/platform/permissionWatch'
 
 export const ENABLE_MAP_LOCATION = '121.927498,30.889494,15'
-export const HOME = '/pages/index/index'
-
-const EVENTS = ['openPosition', 'openPositionConfirm', 'openPositionCancel'] as const
 
 export interface EnablePositioningDeps {
   location: Pick<LocationService, 'permission' | 'requestPermission' | 'openSettings'>
@@ -20,14 +18,15 @@ export interface EnablePositioningDeps {
 }
 
 export function enablePositioningDeps(
+  ctx: Pick<PageContext, 'platform'>,
   measurePanel: () => Promise<number> = async () => 0,
 ): EnablePositioningDeps {
-  return { location: locationService(), watchPermission: watchLocationPermission, measurePanel }
+  return { location: ctx.platform.location, watchPermission: watchLocationPermission, measurePanel }
 }
 
 export function createEnablePositioningPage(
   ctx: PageContext,
-  deps: EnablePositioningDeps = enablePositioningDeps(),
+  deps: EnablePositioningDeps = enablePositioningDeps(ctx),
 ) {
   const user = useUserBase()
   const { bus } = ctx
@@ -37,34 +36,39 @@ export function createEnablePositioningPage(
     /** 2 while the browser's own steps are explained (the web cannot open the settings screen). */
     settingsHelp: 1,
   })
-  const timers = pageTimers()
-  const { later } = timers
+  const kit = lifeKit(ctx)
+  const { later } = kit
   const popup = () => ctx.subView('popup')
   const map = () => ctx.subView('map')
   let stopWatch: (() => void) | undefined
   let leaving = false
-  let alive = true
+  const unwatch = () => {
+    stopWatch?.()
+    stopWatch = undefined
+  }
+  kit.onDispose(unwatch)
 
   async function checkGranted() {
     const permission = await deps.location.permission().catch(() => 'prompt' as const)
-    if (permission !== 'granted' || leaving || !alive) return
+    if (permission !== 'granted' || leaving || !kit.alive) return
     // One relaunch however many times the check meets the permission.
     leaving = true
     state.settingsHelp = 1
     popup()?.hide('slide-out-bottom', 300)
-    ctx.platform.feedback.toast('权限已开启', 'none')
+    kit.toast('权限已开启', 'none')
     user.changeAgreeLocation(1)
-    later(() => void ctx.nav.relaunch(HOME), 1500)
+    later(() => void ctx.nav.relaunch(to(routes.home)), 1500)
   }
 
   async function layout() {
-    const measured = await deps.measurePanel()
-    if (!alive) return
-    state.panelHeight = measured
-    const height = `${ctx.platform.device.windowHeight() - measured}px`
-    state.mapHeight = height
-    bus.emit('enablePositionMapHeight', height)
-    map()?.setHeight(height)
+    const laid = await layOutMap(ctx, kit, {
+      event: 'enablePositionMapHeight',
+      measurePanel: deps.measurePanel,
+      sizeNow: true,
+    })
+    if (!laid) return
+    state.panelHeight = laid.measured
+    state.mapHeight = laid.height
     bus.emit('enablePositionMapInfo', { myinitlocation: ENABLE_MAP_LOCATION })
   }
 
@@ -80,21 +84,18 @@ export function createEnablePositioningPage(
       const answer = await deps.location.requestPermission().catch(() => 'denied' as const)
       if (answer === 'granted') return checkGranted()
     }
-    if (!alive) return
+    if (!kit.alive) return
     popup()?.hide('slide-out-bottom', 300)
     state.settingsHelp = 2
   }
 
-  const handlers: Record<(typeof EVENTS)[number], () => void> = {
+  kit.listen({
     openPosition: ask,
     openPositionConfirm: () => void openSettings(),
     openPositionCancel: () => popup()?.hide('slide-out-bottom', 300),
-  }
-  const dropAll = () => {
-    for (const name of EVENTS) bus.off(name)
-  }
+  })
 
-  return {
+  return kit.page({
     state,
     tapStart: ask,
     tapEnd: ask,
@@ -104,34 +105,17 @@ export function createEnablePositioningPage(
     onShow() {
       void checkGranted()
       later(() => void layout(), 500)
-      for (const name of EVENTS) {
-        bus.off(name)
-        bus.on(name, handlers[name])
-      }
-      stopWatch?.()
+      unwatch()
       stopWatch = deps.watchPermission(() => void checkGranted())
     },
     onReady() {
       popup()?.hide('slide-out-bottom', 300)
     },
-    onHide() {
-      dropAll()
-      stopWatch?.()
-      stopWatch = undefined
-    },
+    onHide: unwatch,
     onUnload() {
-      alive = false
-      dropAll()
-      stopWatch?.()
-      stopWatch = undefined
-      timers.clearAll()
       popup()?.hide('slide-out-bottom', 300)
       map()?.hide('slide-out-bottom', 300)
     },
-    onUnmounted() {
-      dropAll()
-      stopWatch?.()
-      stopWatch = undefined
-    },
-  }
+    onUnmounted: unwatch,
+  })
 }

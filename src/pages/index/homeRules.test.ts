@@ -94,8 +94,8 @@ it('service hours: weekly rules by weekday name, dated rules by date; closed rul
   ).toEqual([
     { title: '星期一', content: '07:00-22:00' },
     { title: '星期日', content: '07:00-22:00' },
-    { content: '2026-05-0110:00-16:00' },
-    { content: '2026-05-0210:00-16:00' },
+    { content: '2026-05-01 10:00-16:00' },
+    { content: '2026-05-02 10:00-16:00' },
   ])
 })
 

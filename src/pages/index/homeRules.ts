@@ -1,6 +1,8 @@
 // The home page's pure rules: the area centre, the service-hours lines, the order routing and the
 // map settings records. Kept apart from the page so each rule is tested on its own.
 import type { FenceHoursRule } from '@/net/endpoints/basic'
+import type { HomeMapInfo } from '@/app/events'
+import { routes, to, type RouteAddress } from '@/app/routes'
 import type { GeoPoint } from '@/net/endpoints/types'
 
 export const END_SITE_PROMPT = '输入你的目的地'
@@ -72,7 +74,7 @@ export function serviceHours(rules: readonly FenceHoursRule[]): HoursEntry[] {
         if (title) out.push({ title, content: span })
       }
     } else {
-      for (const date of textsOf(rule.dates)) out.push({ content: date + span })
+      for (const date of textsOf(rule.dates)) out.push({ content: `${date} ${span}` })
     }
   }
   return out
@@ -110,24 +112,26 @@ export function stageOnShow(status: unknown): number | undefined {
 }
 
 /** Where "查看订单" leads for an order status; null keeps the user on the home page. */
-export function bannerRoute(status: unknown, testVersion: number): { stage: number; address: string } | null {
+export function bannerRoute(
+  status: unknown,
+  testVersion: number,
+): { stage: number; address: RouteAddress } | null {
   switch (Number(status)) {
     case 10:
     case 11:
     case 20:
-      return { stage: 6, address: '/pages/trip/postTrip' }
+      return { stage: 6, address: to(routes.postTrip) }
     case 21:
-      return { stage: 1, address: '/pages/trip/carComingSoon' }
+      return { stage: 1, address: to(routes.carComingSoon) }
     case 22:
-      return { stage: 2, address: '/pages/trip/carComingSoon' }
+      return { stage: 2, address: to(routes.carComingSoon) }
     case 23:
-      return { stage: 3, address: '/pages/trip/carComingSoon' }
+      return { stage: 3, address: to(routes.carComingSoon) }
     case 24:
     case 30:
       return {
         stage: 4,
-        address:
-          testVersion === 1 || testVersion === 2 ? '/pages/trip/testCarArrived' : '/pages/trip/carArrived',
+        address: testVersion === 1 || testVersion === 2 ? to(routes.testCarArrived) : to(routes.carArrived),
       }
     default:
       return null
@@ -143,12 +147,8 @@ export function versionOf(operatingStatus: unknown): number {
 export type MapInfoColumn = 'located' | 'outside' | 'sites' | 'noSite'
 
 /** The record of `publicMapInfo` for each moment of the page. */
-export function mapInfo(
-  column: MapInfoColumn,
-  point: SearchPoint,
-  signedIn: boolean,
-): Record<string, unknown> {
-  const info: Record<string, unknown> = {
+export function mapInfo(column: MapInfoColumn, point: SearchPoint, signedIn: boolean): HomeMapInfo {
+  const info: HomeMapInfo = {
     myinitlocation: initLocation(point),
     profilePictureShow: true,
     profilePicture: signedIn ? 2 : 1,

@@ -153,7 +153,7 @@ describe('nearest-site ladder', () => {
 
   it.each([
     ['a refusal', { code: 500, message: '站点服务繁忙' }, '站点服务繁忙'],
-    ['a transport failure', { errMsg: 'request:fail timeout' }, 'request:fail timeout'],
+    ['a transport failure', { errMsg: 'request:fail timeout' }, '网络请求超时，请检查网络后重试'],
     ['the guard’s duplicate rejection', { msg: DUPLICATE_SUBMIT_MSG }, null],
   ])('%s toasts its text (the duplicate nothing)', async (_case, result, text) => {
     const failing = vi.fn(() =>
@@ -389,7 +389,7 @@ describe('show sequence', () => {
     await settle()
     expect(h.bus.count('viewOperationZone')).toBe(1)
     h.page.onUnload()
-    expect(['getLatLonForSite', 'toastCancelStatus12'].map((n) => h.bus.count(n))).toEqual([0, 0])
+    expect((['getLatLonForSite', 'toastCancelStatus12'] as const).map((n) => h.bus.count(n))).toEqual([0, 0])
     expect(h.map.state).toMatchObject({ visible: false, animation: 'slide-out-bottom' })
   })
 })
@@ -492,7 +492,7 @@ describe('dialogs', () => {
     await settle()
     const dialog = {
       status: 12,
-      operationTimeList: [{ title: '星期三', content: '07:00-22:00' }, { content: '2026-05-0609:00-18:00' }],
+      operationTimeList: [{ title: '星期三', content: '07:00-22:00' }, { content: '2026-05-06 09:00-18:00' }],
     }
     expect(h.sent('confirmTripToastStatus12')).toEqual([dialog])
     h.bus.emit('getLatLonForSite', { centerLon: 121.45, centerLat: 31.25, zoom: 15 })

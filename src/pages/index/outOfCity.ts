@@ -1,4 +1,6 @@
 import { reactive } from 'vue'
+import { lifeKit } from '@/app/lifeKit'
+import { layOutMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { useUserBase } from '@/state'
 
@@ -21,6 +23,7 @@ export function hoursLine(e: ServiceHoursEntry): string {
 
 export function createOutOfCityPage(ctx: PageContext, deps: { measurePanel: () => Promise<number> }) {
   const user = useUserBase()
+  const kit = lifeKit(ctx)
   const state = reactive({
     /** 1 the not-operated notice, 2 the operated cities. */
     view: 1,
@@ -41,7 +44,7 @@ export function createOutOfCityPage(ctx: PageContext, deps: { measurePanel: () =
     return `${lng},${lat},15`
   }
 
-  return {
+  return kit.page({
     state,
     showCities() {
       state.view = 2
@@ -55,12 +58,14 @@ export function createOutOfCityPage(ctx: PageContext, deps: { measurePanel: () =
       state.expandedArea = state.expandedArea === index ? -1 : index
     },
     async onMounted() {
-      const measured = await deps.measurePanel()
-      const height = `${ctx.platform.device.windowHeight() - measured}px`
-      state.mapHeight = height
-      ctx.bus.emit('outofCityMapHeight', height)
-      ctx.subView('map')?.setHeight(height)
+      const laid = await layOutMap(ctx, kit, {
+        event: 'outofCityMapHeight',
+        measurePanel: deps.measurePanel,
+        sizeNow: true,
+      })
+      if (!laid) return
+      state.mapHeight = laid.height
       ctx.bus.emit('outofCityMapInfo', { myinitlocation: openingPoint() })
     },
-  }
+  })
 }

@@ -71,7 +71,7 @@ describe('SMS sign-in page', () => {
     [
       'a transport failure',
       Object.assign(new Error(), { errMsg: 'request:fail timeout' }),
-      'request:fail timeout',
+      '网络请求超时，请检查网络后重试',
     ],
   ])('a code request ending in %s toasts it and leaves the button active', async (_c, answer, text) => {
     const { page, toasts, platform } = open({ code: answer })

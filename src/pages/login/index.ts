@@ -1,20 +1,20 @@
 import { reactive } from 'vue'
 import { config } from '@/app/config'
+import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { hideBusy, showBusy, toastMessage } from '@/net/api'
-import { sendSmsCode, signIn } from '@/net/endpoints/auth'
+import { routes, to } from '@/app/routes'
+import { pickCalls } from '@/net/calls'
 import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn, openAgreement } from './agreements'
 import { isMobileNumber } from './phoneCheck'
 
 export const CODE_LABEL = '发送验证码'
 const COUNTDOWN_FROM = 60
 
-export interface SmsLoginDeps {
-  sendSmsCode: typeof sendSmsCode
-  signIn: typeof signIn
-}
+export const smsLoginCalls = () => pickCalls('sendSmsCode', 'signIn')
+export type SmsLoginDeps = ReturnType<typeof smsLoginCalls>
 
-export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { sendSmsCode, signIn }) {
+export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = smsLoginCalls()) {
+  const kit = lifeKit(ctx)
   const state = reactive({
     phone: '',
     code: '',
@@ -26,14 +26,19 @@ export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { send
     /** 1 not ticked, 2 ticked. */
     agreed: 1,
   })
-  let countdown: ReturnType<typeof setInterval> | undefined
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  let left = 0
+  const countdown = kit.every(1000, () => {
+    left--
+    state.codeButtonLabel = `重新发送(${left}s)`
+    state.codeButtonState = 3
+    if (left <= 1) {
+      countdown.stop()
+      state.codeButtonLabel = CODE_LABEL
+      state.codeButtonState = 2
+    }
+  })
 
-  const counting = () => countdown !== undefined
-  const stopCountdown = () => {
-    clearInterval(countdown)
-    countdown = undefined
-  }
+  const counting = () => countdown.running
   // While the countdown runs the code button stays unavailable, whatever the phone input does.
   const setCodeButton = (s: number) => {
     if (!counting()) state.codeButtonState = s
@@ -46,28 +51,18 @@ export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { send
     } else {
       setCodeButton(1)
       state.loginButtonState = 1
-      ctx.platform.feedback.toast('请输入正确的手机号', 'none')
+      kit.toast('请输入正确的手机号', 'none')
     }
   }
 
   function startCountdown() {
-    stopCountdown()
-    let left = COUNTDOWN_FROM
+    left = COUNTDOWN_FROM
     state.codeButtonState = 3
     state.codeButtonLabel = `重新发送(${left}s)`
-    countdown = setInterval(() => {
-      left--
-      state.codeButtonLabel = `重新发送(${left}s)`
-      state.codeButtonState = 3
-      if (left <= 1) {
-        stopCountdown()
-        state.codeButtonLabel = CODE_LABEL
-        state.codeButtonState = 2
-      }
-    }, 1000)
+    countdown.start()
   }
 
-  return {
+  return kit.page({
     state,
     onPhoneInput(text: string) {
       state.phone = text
@@ -89,26 +84,20 @@ export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { send
     },
     async requestCode() {
       if (state.codeButtonState !== 2) return
-      showBusy('验证码申请中...')
-      try {
-        const res = await deps.sendSmsCode(state.phone)
-        hideBusy()
-        if (res.code === 200) {
-          ctx.platform.feedback.toast('验证码申请成功', 'success')
-          startCountdown()
-        } else {
-          toastMessage(res.msg, 'error', '验证码获取失败')
-        }
-      } catch (err) {
-        hideBusy()
-        toastMessage(err, 'error', '验证码获取失败')
-      }
+      const a = await kit.answer(deps.sendSmsCode(state.phone), {
+        fallback: '验证码获取失败',
+        kind: 'error',
+        field: 'msg',
+        busy: '验证码申请中...',
+      })
+      if (!a.ok) return
+      kit.toast('验证码申请成功', 'success')
+      startCountdown()
     },
     async login() {
-      if (!isMobileNumber(state.phone)) return ctx.platform.feedback.toast('请输入正确的手机号', 'none')
-      if (state.code === '') return ctx.platform.feedback.toast('请输入正确的验证码', 'none')
-      if (state.agreed !== 2) return ctx.platform.feedback.toast('请勾选同意用隐私政策和用户协议', 'none')
-      showBusy('登录中...')
+      if (!isMobileNumber(state.phone)) return kit.toast('请输入正确的手机号', 'none')
+      if (state.code === '') return kit.toast('请输入正确的验证码', 'none')
+      if (state.agreed !== 2) return kit.toast('请勾选同意用隐私政策和用户协议', 'none')
       const request = deps.signIn({
         tenantId: '000000',
         verifyCode: state.code,
@@ -116,18 +105,14 @@ export function createSmsLoginPage(ctx: PageContext, deps: SmsLoginDeps = { send
         clientId: config.clientId,
         grantType: 'alisms',
       })
-      if (await finishSignIn(request, [0, 200])) {
-        stopCountdown()
-        leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
+      if (await finishSignIn(kit, request, [0, 200])) {
+        countdown.stop()
+        kit.later(() => void ctx.nav.relaunch(to(routes.home)), 2000)
       }
     },
     openPrivacy: () => openAgreement(ctx.nav, PRIVACY_PATH),
     openAgreement: () => openAgreement(ctx.nav, AGREEMENT_PATH),
-    close: () => void ctx.nav.relaunch('/pages/index/index'),
-    oneTap: () => void ctx.nav.relaunch('/pages/login/oneTapLogin'),
-    onUnload() {
-      stopCountdown()
-      clearTimeout(leaveTimer)
-    },
-  }
+    close: () => void ctx.nav.relaunch(to(routes.home)),
+    oneTap: () => void ctx.nav.relaunch(to(routes.oneTapLogin)),
+  })
 }

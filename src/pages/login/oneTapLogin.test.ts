@@ -56,7 +56,7 @@ describe('one-tap sign-in page', () => {
   it.each([
     [{ code: 500, msg: '号码认证失败' }, '号码认证失败'],
     [{ code: 500 }, '登录失败'],
-    [Object.assign(new Error(), { errMsg: 'request:fail' }), 'request:fail'],
+    [Object.assign(new Error(), { errMsg: 'request:fail' }), '网络连接失败，请检查网络后重试'],
   ])('a refused exchange toasts and stays', async (answer, text) => {
     const { page, auth, calls, platform } = open(answer)
     page.onMounted()

@@ -1,7 +1,8 @@
 import { config } from '@/app/config'
+import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { hideBusy, showBusy } from '@/net/api'
-import { signIn } from '@/net/endpoints/auth'
+import { routes, to } from '@/app/routes'
+import type { signIn } from '@/net/endpoints/auth'
 import { EVENT, RESULT, type AuthSheetConfig, type NumberAuthSdk } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
 import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn } from './agreements'
@@ -34,10 +35,9 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
   const user = useUserBase()
   const { sdk } = deps
   const sheet = sheetConfig()
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  const kit = lifeKit(ctx)
 
   async function exchange(carrierToken: string) {
-    showBusy('登录中...')
     const request = deps.signIn({
       tenantId: '000000',
       accessToken: carrierToken,
@@ -47,18 +47,18 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
     })
     // The sheet closes at once; the answer comes as a toast on the page.
     sdk.quitLoginPage()
-    if (await finishSignIn(request, [200])) {
-      leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/index/index'), 2000)
+    if (await finishSignIn(kit, request, [200])) {
+      kit.later(() => void ctx.nav.relaunch(to(routes.home)), 2000)
     }
   }
 
   function askForToken() {
-    ctx.platform.feedback.showBusy('')
+    kit.busy('')
     sdk.getLoginToken(
       SDK_TIMEOUT_MS,
       sheet,
       (result) => {
-        hideBusy()
+        kit.idle()
         if (result.resultCode === RESULT.sheetShown) sdk.setCheckboxIsChecked(false)
         else if (result.resultCode === RESULT.success && result.token) void exchange(result.token)
         else sdk.quitLoginPage()
@@ -67,14 +67,14 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
         switch (event.resultCode) {
           case EVENT.switchMethod:
             sdk.quitLoginPage()
-            void ctx.nav.relaunch('/pages/login/index')
+            void ctx.nav.relaunch(to(routes.smsLogin))
             break
           case EVENT.loginTapped:
             if (!event.result?.isChecked && !sheet.setPrivacyAlertIsNeedShow)
               sdk.showToast('请同意相关服务协议与条款')
             break
           case EVENT.backKey:
-            void ctx.nav.relaunch('/pages/index/index')
+            void ctx.nav.relaunch(to(routes.home))
             sdk.quitLoginPage()
             break
           case EVENT.backButton:
@@ -85,15 +85,16 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
       ({ widgetId }) => {
         if (widgetId === 'close') sdk.quitLoginPage()
         else if (widgetId === 'closePrivacyAlert') sdk.closePrivactAlertView()
-        else sdk.showToast('点击了自定义按钮，widgetId：' + widgetId)
+        // Other widgets only say what they are while the app is being built.
+        else if (import.meta.env.DEV) sdk.showToast('点击了自定义按钮，widgetId：' + widgetId)
       },
     )
   }
 
-  return {
+  return kit.page({
     // Ways off the page when the sheet cannot be shown (no SIM) or was closed.
-    toSmsLogin: () => void ctx.nav.relaunch('/pages/login/index'),
-    toHome: () => void ctx.nav.relaunch('/pages/index/index'),
+    toSmsLogin: () => void ctx.nav.relaunch(to(routes.smsLogin)),
+    toHome: () => void ctx.nav.relaunch(to(routes.home)),
     retry: () => askForToken(),
     onMounted() {
       sdk.accelerateLoginPage(SDK_TIMEOUT_MS, (result) => {
@@ -103,8 +104,7 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
       user.changeUserToken('')
     },
     onUnload() {
-      clearTimeout(leaveTimer)
       sdk.quitLoginPage()
     },
-  }
+  })
 }

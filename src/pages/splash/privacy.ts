@@ -1,7 +1,7 @@
 import { agreementUrl } from '@/app/config'
+import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { pageWithBus } from '@/app/subscriptions'
-import { unsubscribe } from '@/app/eventBus'
+import { routes, to } from '@/app/routes'
 import { useSettingInfo, useUserBase } from '@/state'
 
 export const PRIVACY_POLICY_PATH = '/agreement/privacy.html'
@@ -10,31 +10,32 @@ export const PRIVACY_POLICY_PATH = '/agreement/privacy.html'
 export function createPrivacyPage(ctx: PageContext) {
   const user = useUserBase()
   const setting = useSettingInfo()
+  const kit = lifeKit(ctx)
   const sheet = () => ctx.subView('popup')
-  let sheetTimer: ReturnType<typeof setTimeout> | undefined
-  let leaveTimer: ReturnType<typeof setTimeout> | undefined
+  let cancelSheet = () => {}
+  let cancelLeave = () => {}
 
-  const subs = {
+  kit.listen({
     toastConfirmStatus13: () => {
       user.changePrivacyAgree(2)
       sheet()?.hide('slide-out-bottom', 300)
-      clearTimeout(leaveTimer)
-      leaveTimer = setTimeout(() => void ctx.nav.relaunch('/pages/splash/splash'), 300)
+      cancelLeave()
+      cancelLeave = kit.later(() => void ctx.nav.relaunch(to(routes.splash)), 300)
     },
     openPrivacy: () => {
       setting.changeSettingUrl(agreementUrl(PRIVACY_POLICY_PATH))
-      void ctx.nav.openPage('../setting/webview')
+      void ctx.nav.openPage(to(routes.settingWebview))
     },
-  }
+  })
 
-  return pageWithBus(ctx.bus, subs, {
+  return kit.page({
     onShow() {
-      clearTimeout(sheetTimer)
+      cancelSheet()
       if (user.privacyAgreeStatus === 2) {
-        void ctx.nav.relaunch('/pages/splash/splash')
+        void ctx.nav.relaunch(to(routes.splash))
         return
       }
-      sheetTimer = setTimeout(() => {
+      cancelSheet = kit.later(() => {
         const overlay = sheet()
         // Without an overlay the sheet cannot be drawn; the page simply stays empty.
         if (!overlay) return
@@ -43,12 +44,8 @@ export function createPrivacyPage(ctx: PageContext) {
       }, 500)
     },
     onHide() {
-      clearTimeout(sheetTimer)
+      cancelSheet()
       sheet()?.hide('slide-out-bottom', 300)
-    },
-    onUnload() {
-      clearTimeout(sheetTimer)
-      unsubscribe(ctx.bus, subs)
     },
   })
 }

@@ -60,7 +60,7 @@ describe('privacy page', () => {
     page.onShow()
     bus.emit('openPrivacy', 1)
     expect(useSettingInfo().settingUrl).toMatch(/\/agreement\/privacy\.html$/)
-    expect(calls).toEqual([{ kind: 'openPage', address: '../setting/webview' }])
+    expect(calls).toEqual([{ kind: 'openPage', address: '/pages/setting/webview' }])
   })
 
   it('hiding slides the sheet out; unloading drops both answers', () => {

@@ -2,7 +2,8 @@ import { forwardCommands } from '@/platform/map/forward'
 import { reactive } from 'vue'
 import { config } from '@/app/config'
 import type { EventBus, Subscriptions } from '@/app/eventBus'
-import { viewWithBus } from '@/app/subscriptions'
+import type { BusEvents, CentreEvent, MapHeightEvent, MapInfoEvent, SignalEvent } from '@/app/events'
+import { lifeKit, type LifeKit } from '@/app/lifeKit'
 import type { SubViewHooks } from '@/app/subView'
 import type { MapSdk, MapView, RegionRecord } from '@/platform/map/types'
 import { markerList, type MarkerList } from './markers'
@@ -19,20 +20,15 @@ export function buttonPosition(windowHeight: number): string {
   return windowHeight <= 750 ? 'top:34rpx;left:24rpx' : 'top:100rpx;left:32rpx'
 }
 
-const RPX = /(-?\d*\.?\d+)rpx\b/g
-
-/** A length or style text with rpx made usable inline ("600rpx" → calc of the screen unit). */
-export function rpxStyle(text: string): string {
-  return text.replace(RPX, 'calc(var(--rpx) * $1)')
-}
+export { rpxStyle } from '@/app/rpx'
 
 export interface MapViewEvents {
   /** Height text such as "612px"; removed by name alone on hide and unmount. */
-  height?: string
+  height?: MapHeightEvent
   /** A record with `myinitlocation`. */
-  info?: string
+  info?: MapInfoEvent
   /** A record with `lng` and `lat`: an animated camera move. */
-  centre?: string
+  centre?: CentreEvent
 }
 
 export interface MapViewBaseOptions {
@@ -79,7 +75,11 @@ export interface MapViewBase extends Required<
   moveTo(point: unknown): void
   /** A marker list of this view (sites, vehicles, ...), emptied when the map goes. */
   markerList(): MarkerList
-  send(event: string, payload?: unknown): void
+  /** A tap of one of the view's controls, sent to its page. */
+  signal(event: SignalEvent): void
+  send<K extends keyof BusEvents>(event: K, payload: BusEvents[K]): void
+  /** The view's timers and its alive state. */
+  readonly kit: LifeKit
 }
 
 /** Degrees as numbers or their texts, as pages send them. */
@@ -137,17 +137,18 @@ export function createMapViewBase(opts: MapViewBaseOptions): MapViewBase {
     sdk.setKey(config.mapKeyIos, config.mapKeyAndroid)
   }
 
+  const kit = lifeKit({ bus })
   const subs: Subscriptions = { ...opts.handlers }
   if (events.height) subs[events.height] = setHeight
-  if (events.info)
-    subs[events.info] = (p) => setLocation((p as { myinitlocation?: unknown } | null)?.myinitlocation)
+  if (events.info) subs[events.info] = (p) => setLocation(p?.myinitlocation)
   if (events.centre) subs[events.centre] = moveTo
+  kit.listen(subs)
 
   const hooks = opts.hooks ?? {}
   const dropHeight = () => {
     if (events.height) bus.off(events.height)
   }
-  const withBus = viewWithBus(bus, subs, {
+  const withBus = kit.view({
     onReady() {
       if (opts.registerWhenReady !== false) register()
       hooks.onReady?.()
@@ -168,7 +169,7 @@ export function createMapViewBase(opts: MapViewBaseOptions): MapViewBase {
     map,
     ...withBus,
     onShown() {
-      if (opts.clearOnShow) for (const name of Object.keys(subs)) bus.off(name)
+      if (opts.clearOnShow) for (const name of Object.keys(subs) as (keyof BusEvents)[]) bus.off(name)
       withBus.onShown()
     },
     mount(container) {
@@ -211,6 +212,8 @@ export function createMapViewBase(opts: MapViewBaseOptions): MapViewBase {
       lists.push(l)
       return l
     },
-    send: (event, payload = 1) => bus.emit(event, payload),
+    signal: (event) => bus.emit(event, 1),
+    send: (event, payload) => bus.emit(event, payload),
+    kit,
   }
 }

@@ -1,4 +1,5 @@
-import { platform } from '@/platform'
+import type { EventBus } from '@/app/eventBus'
+import { platform, type Platform } from '@/platform'
 import type { LocationService } from '@/platform/location'
 import type { MapSdk } from '@/platform/map/types'
 
@@ -10,4 +11,9 @@ export function mapSdk(): MapSdk {
 
 export function locationService(): LocationService {
   return platform().location
+}
+
+/** What a map view takes from its layer's context. */
+export function mapViewDeps(ctx: { bus: EventBus; platform: Platform }) {
+  return { bus: ctx.bus, sdk: ctx.platform.map, windowHeight: () => ctx.platform.device.windowHeight() }
 }

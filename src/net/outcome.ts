@@ -1,0 +1,78 @@
+import type { Feedback, ToastKind } from '@/platform'
+import { DUPLICATE_SUBMIT_MSG, type ApiResponse } from './api'
+
+// The triage every backend call does, once: code 200 is success; another code shows the envelope's
+// text or the page's fallback; a failed transfer shows a Chinese text (the browser's own words go to
+// the log); the guard's refusal of a repeated submit is quiet where the page asks.
+
+export type Answer<T> =
+  | { ok: true; data: T; res: ApiResponse<T> }
+  | { ok: false; res?: ApiResponse<T>; reason: 'code' | 'transport' | 'duplicate' | 'gone' }
+
+export interface OutcomeOptions {
+  /** Shown when the answer or failure carries no text of its own. */
+  fallback: string
+  /** The toast's kind for a refusal and for a failed call. Default "none". */
+  kind?: ToastKind
+  /** Which text of the envelope the page reads. Default "message". */
+  field?: 'message' | 'msg'
+  /** Codes that count as success besides 200. */
+  success?: readonly number[]
+  /** No toast for the guard's refusal of a repeated submit. */
+  quietDuplicate?: boolean
+  /** No toast for a refusal (another code); a failed transfer still tells. */
+  quietRefusal?: boolean
+  /** No toast at all (polls that fail silently). */
+  quiet?: boolean
+  /** The busy indicator's text while the call runs; hidden before any toast. */
+  busy?: string
+}
+
+export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
+export const NETWORK_TIMEOUT = '网络请求超时，请检查网络后重试'
+
+/** What a failed call shows: the guard's or the page's text, and Chinese for the transport's own. */
+export function failureText(err: unknown, fallback: string): string {
+  if (typeof err === 'object' && err !== null) {
+    const { msg, errMsg } = err as { msg?: unknown; errMsg?: unknown }
+    if (typeof msg === 'string' && msg) return msg
+    if (typeof errMsg === 'string' && errMsg) {
+      if (/[\u4e00-\u9fff]/.test(errMsg)) return errMsg
+      console.warn('[net] request failed:', errMsg)
+      return /timeout|timed out/i.test(errMsg) ? NETWORK_TIMEOUT : NETWORK_FAILED
+    }
+  }
+  return fallback
+}
+
+export async function outcome<T>(
+  call: Promise<ApiResponse<T>>,
+  feedback: Feedback,
+  opts: OutcomeOptions,
+  isAlive: () => boolean = () => true,
+): Promise<Answer<T>> {
+  const kind = opts.kind ?? 'none'
+  const tell = (text: string) => {
+    if (text && !opts.quiet && isAlive()) feedback.toast(text, kind)
+  }
+  if (opts.busy) feedback.showBusy(opts.busy)
+  const done = () => {
+    if (opts.busy) feedback.hideBusy()
+  }
+  let res: ApiResponse<T>
+  try {
+    res = await call
+  } catch (err) {
+    done()
+    if (!isAlive()) return { ok: false, reason: 'gone' }
+    const duplicate = (err as { msg?: unknown } | null)?.msg === DUPLICATE_SUBMIT_MSG
+    if (!(duplicate && opts.quietDuplicate)) tell(failureText(err, opts.fallback))
+    return { ok: false, reason: duplicate ? 'duplicate' : 'transport' }
+  }
+  done()
+  if (!isAlive()) return { ok: false, res, reason: 'gone' }
+  if (res.code === 200 || opts.success?.includes(res.code)) return { ok: true, data: res.data as T, res }
+  const own = opts.field === 'msg' ? res.msg : res.message
+  if (!opts.quietRefusal) tell(own || opts.fallback)
+  return { ok: false, res, reason: 'code' }
+}

@@ -1,0 +1,245 @@
+import type { RegionRest } from '@/app/events'
+import { routes, to } from '@/app/routes'
+import type { Id, SiteRecord } from '@/net/endpoints/types'
+import {
+  END_SITE_PROMPT,
+  areaCentre,
+  dayText,
+  geoPoint,
+  noticeEntries,
+  serviceHours,
+  siteId,
+  sitePosition,
+} from '../homeRules'
+import type { HomeScope } from './scope'
+
+export const SITE_RANGES = [1000, 2000, 3000] as const
+export const POLL_MS = 1000
+/** A map resting this close to where the page itself centred it has not been moved by the user. */
+const OWN_MOVE_METRES = 5
+
+const metresBetween = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => {
+  const k = Math.PI / 180
+  const x = (b.lon - a.lon) * k * Math.cos(((a.lat + b.lat) / 2) * k)
+  const y = (b.lat - a.lat) * k
+  return Math.hypot(x, y) * 6_371_000
+}
+
+// The city, the operating area and its hours, the area outlines, the nearest sites, the map moves
+// that search again, and the vehicles around the search point.
+export function homeArea(scope: HomeScope) {
+  const { ctx, kit, deps, state, user } = scope
+  const { bus } = ctx
+  let centre: { lng: number; lat: number } | undefined
+  let hoursDismissed = false
+  /** Where the page last centred the map itself; the rest that follows is no search. */
+  let ownTarget: { lat: number; lon: number } | undefined
+
+  /** The page's own camera move. */
+  function centreOn(lat: number, lon: number) {
+    ownTarget = { lat, lon }
+    bus.emit('getMapCenterLatLon', { lng: lon, lat })
+  }
+
+  function sendMapInfo(column: Parameters<HomeScope['sendMapInfo']>[0]) {
+    const { lat, lon } = scope.search()
+    ownTarget = { lat, lon }
+    scope.sendMapInfo(column)
+  }
+
+  async function cityLookup() {
+    const a = await kit.answer(
+      deps.getCityByPoint({ point: geoPoint({ lat: user.latitude, lon: user.longitude }) }),
+      { fallback: '获取失败' },
+    )
+    if (!a.ok) return
+    user.changeProvince(a.data?.provinceCode ?? '', a.data?.provinceName ?? '')
+    if (a.data?.isOperating === true) {
+      user.changeMapStatus(1)
+      void areaLookup()
+    } else {
+      user.changeMapStatus(2)
+      afterArea()
+    }
+  }
+
+  async function areaLookup() {
+    const a = await kit.answer(deps.getLocationFence({ point: geoPoint(scope.search()) }), {
+      fallback: '获取失败',
+      kind: 'error',
+    })
+    if (!a.ok) return
+    if (a.data == null) {
+      user.changeMapAreaStatus(2)
+    } else {
+      user.changeMapAreaStatus(1)
+      if (!hoursDismissed) void inServiceCheck(a.data.id)
+    }
+    afterArea()
+  }
+
+  async function inServiceCheck(fenceId: Id) {
+    // Only a closed area has anything to say.
+    const open = await kit.answer(deps.checkFence(fenceId), { fallback: '', quiet: true })
+    if (!open.ok || open.data == null || Number(open.data) !== 0) return
+    const today = await kit.answer(deps.checkFenceToday(fenceId), { fallback: '', quiet: true })
+    if (!today.ok || hoursDismissed) return
+    state.hours = serviceHours(Array.isArray(today.data) ? today.data : [])
+    if (!state.hours.length) return
+    // The dialog keeps its own copies; the page's list stays the page's.
+    scope.raise(12, { status: 12, operationTimeList: state.hours.map((e) => ({ ...e })) })
+  }
+
+  function afterArea() {
+    // Answers that arrive while another page covers this one are acted on at the next show.
+    if (!kit.shown) return
+    if (user.mapStatus === 2) {
+      void ctx.nav.push(to(routes.outOfCity))
+      return
+    }
+    void dailyNotice()
+    if (user.mapAreaStatus === 2) {
+      state.startStatus = 3
+      state.endStatus = 2
+      // The store keeps an id with every name; 0 is the cleared one, so no stale site id survives.
+      user.changeEndSiteName(END_SITE_PROMPT, 0)
+      sendMapInfo('outside')
+      void loadOutlines()
+    } else {
+      state.startStatus = 1
+      state.endStatus = 1
+      void ladder(0)
+    }
+  }
+
+  async function dailyNotice() {
+    const today = dayText(new Date())
+    if (user.annountExpiryDate === today) return
+    // Written first: a failed request is not repeated that day.
+    user.changeExpiryDate(today)
+    const a = await kit.answer(deps.getSystemNotice(), { fallback: '', quiet: true })
+    if (!a.ok || a.data == null) return
+    const list = noticeEntries(a.data)
+    if (!list.length) return
+    state.notices = list
+    scope.raise(7, { status: 7, annountList: list.map((e) => ({ ...e })) })
+  }
+
+  async function loadOutlines(): Promise<boolean> {
+    const a = await kit.answer(
+      deps.getFenceList({ userPoint: geoPoint(scope.search()), provinceCode: user.provinceCode }),
+      { fallback: '获取失败', kind: 'error' },
+    )
+    if (!a.ok) return false
+    const areas = Array.isArray(a.data) ? a.data : []
+    const ring = areas[0]?.geos?.coordinates?.[0]
+    const found = Array.isArray(ring) && ring.length >= 3 ? areaCentre(ring) : null
+    if (!found) {
+      kit.toast('获取失败', 'error')
+      return false
+    }
+    centre = found
+    areas.forEach((area, i) => {
+      const rings = area.geos?.coordinates ?? []
+      bus.emit('homePolygon', {
+        id: 'polygon' + i,
+        points: rings.flatMap((r) => r.map(([lng, lat]) => `${lng},${lat}`)),
+        lineWidth: 5,
+        strokeColor: '#97C6FF',
+        fillColor: '#1097C6FF',
+      })
+    })
+    return true
+  }
+
+  /** The nearest sites, widening from 1000 to 2000 to 3000 m; `step` indexes the radius. */
+  async function ladder(step: number): Promise<void> {
+    const range = SITE_RANGES[step]!
+    const call = deps.getNearestSites({ position: geoPoint(scope.search()), range })
+    // The same search already in flight answers for this one.
+    const a = await kit.answer(call, {
+      fallback: '获取失败',
+      kind: 'error',
+      quietDuplicate: true,
+      busy: '数据获取中...',
+    })
+    if (!a.ok) return
+    const sites: SiteRecord[] = Array.isArray(a.data) ? a.data : []
+    const nearest = sites[0]
+    if (!nearest) {
+      if (step < SITE_RANGES.length - 1) return ladder(step + 1)
+      sendMapInfo('noSite')
+      state.startStatus = 3
+      state.endStatus = 2
+      return
+    }
+    const { lat, lon } = sitePosition(nearest)
+    scope.moveSearch(lat, lon)
+    user.changeCurrentStartLatLon(lat, lon)
+    centreOn(lat, lon)
+    bus.emit('getMapSiteInfo', sites)
+    user.changeStartSiteName(nearest.name, siteId(nearest.id))
+    user.changeStartSiteLatLon(lat, lon)
+    user.changeEndSiteName(END_SITE_PROMPT, 0)
+    user.changeMapStatus(1)
+    state.startStatus = 1
+    state.endStatus = 1
+    sendMapInfo('sites')
+    state.siteTip = nearest.remark ?? ''
+    // Not cleared with the page: a pick must be released even if the user leaves at once.
+    setTimeout(() => user.changeSelectStartSiteInfo(1, ''), 800)
+  }
+
+  function mapMoved(r: RegionRest) {
+    // A picked start site is still being centred on: the page's own camera move is no search.
+    if (user.selectStartSite !== 1 || user.selectStartSiteName !== '') return
+    const lat = Number(r?.centerLat)
+    const lon = Number(r?.centerLon)
+    if (!Number.isFinite(lat) || !Number.isFinite(lon)) return
+    // Nor is the rest after the page centred the map itself.
+    if (ownTarget && metresBetween(ownTarget, { lat, lon }) < OWN_MOVE_METRES) return
+    ownTarget = undefined
+    const zoom = Number(r.zoom)
+    scope.moveSearch(lat, lon, Number.isFinite(zoom) ? zoom : scope.search().zoom)
+    void areaLookup()
+  }
+
+  async function goToArea() {
+    // No outline loaded yet: load them first, then go.
+    if (!centre && !(await loadOutlines())) return
+    if (!centre || !kit.alive) return
+    scope.moveSearch(centre.lat, centre.lng)
+    user.changeCurrentStartLatLon(centre.lat, centre.lng)
+    kit.later(() => void ladder(0), 800)
+  }
+
+  const poll = kit.every(
+    POLL_MS,
+    () => {
+      void kit
+        .answer(deps.getVehiclePositions({ point: geoPoint(scope.search()), range: 3000 }), {
+          fallback: '',
+          quiet: true,
+        })
+        .then((a) => {
+          if (a.ok && kit.shown) bus.emit('getMapCarInfo', a.data ?? [])
+        })
+    },
+    { whileShown: true, whileOnline: true },
+  )
+
+  return {
+    cityLookup,
+    areaLookup,
+    goToArea,
+    mapMoved,
+    centreOn,
+    sendMapInfo,
+    startPoll: () => poll.start(),
+    dismissHours() {
+      hoursDismissed = true
+    },
+  }
+}
+
+export type HomeArea = ReturnType<typeof homeArea>

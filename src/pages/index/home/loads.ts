@@ -1,0 +1,57 @@
+import { routes, to } from '@/app/routes'
+import type { Id } from '@/net/endpoints/types'
+import type { HomeScope } from './scope'
+
+// The signed-in loads of a show: settings, the service number and the discount packages with their
+// claim and purchase.
+export function homeLoads(scope: HomeScope, relayout: () => void) {
+  const { ctx, kit, deps, state, user, settings } = scope
+  const quiet = { fallback: '', quiet: true }
+
+  async function loadSettings() {
+    const [rematch, prompts] = await Promise.all([
+      kit.answer(deps.getRematchTime(), quiet),
+      kit.answer(deps.getTextPromptValues(), quiet),
+    ])
+    const ms = Number(rematch.ok ? rematch.data : NaN)
+    if (rematch.ok && rematch.data != null && Number.isFinite(ms)) user.changeRematchTime(ms / 1000)
+    if (prompts.ok && Array.isArray(prompts.data))
+      for (const e of prompts.data) settings.changeSettingVal(e.dictLabel, e.dictValue)
+  }
+
+  async function loadServicePhone() {
+    const a = await kit.answer(deps.getCustomerServicePhone(), quiet)
+    if (a.ok && a.data != null) user.changeCustomerNumber(String(a.data))
+  }
+
+  async function loadPackages() {
+    state.packages = []
+    const a = await kit.answer(deps.getDiscountPackages(), {
+      fallback: '获取失败',
+      kind: 'error',
+      quietRefusal: true,
+      quietDuplicate: true,
+    })
+    if (!a.ok || a.data == null) return
+    state.packages = a.data.map((p) => ({ ...p, couponTemplateMsg: p.couponTemplateMsg ?? [] }))
+    relayout()
+  }
+
+  async function buyOrClaim(id: Id, ifFree: number) {
+    const word = Number(ifFree) === 0 ? '领取' : '购买'
+    const a = await kit.answer(deps.claimPackage(id), {
+      fallback: '获取失败',
+      kind: 'error',
+      busy: `优惠套装${word}中...`,
+    })
+    if (!a.ok) return
+    if (word === '领取') {
+      kit.toast(`${word}成功`, 'none')
+      kit.later(() => void loadPackages(), 2000)
+    } else {
+      void ctx.nav.push(to(routes.payment))
+    }
+  }
+
+  return { loadSettings, loadServicePhone, loadPackages, buyOrClaim }
+}
