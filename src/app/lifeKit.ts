@@ -79,7 +79,9 @@ export function lifeKit(deps: KitDeps): LifeKit {
   const disposers: (() => void)[] = []
   let watchingNetwork = false
 
+  let heardNetwork = false
   const onNetwork = (status: { isConnected: boolean }) => {
+    heardNetwork = true
     online = status.isConnected
   }
   function watchNetwork() {
@@ -89,7 +91,8 @@ export function lifeKit(deps: KitDeps): LifeKit {
     device()
       .network.getNetworkType()
       .then((type) => {
-        if (watchingNetwork) online = type !== 'none'
+        // A change heard meanwhile is newer than this first reading.
+        if (watchingNetwork && !heardNetwork) online = type !== 'none'
       })
       .catch(() => {})
   }

@@ -70,3 +70,26 @@ export function pageContext(
   }
   return { ctx, bus, nav, calls, platform, subViews }
 }
+
+/** An envelope of success, as the backend answers. */
+export const okAnswer = <T>(data: T) => ({ code: 200, data })
+
+/**
+ * Fakes of a page's backend calls: each answers its given envelope (success with `null` data when
+ * none is given) and records what it was asked. A function as the answer computes it per call.
+ */
+export function fakeCalls<K extends string>(names: readonly K[], answers: Partial<Record<K, unknown>> = {}) {
+  const asked: { name: K; args: unknown[] }[] = []
+  const calls = {} as Record<K, (...args: unknown[]) => Promise<unknown>>
+  for (const name of names) {
+    calls[name] = async (...args: unknown[]) => {
+      asked.push({ name, args })
+      const a = answers[name]
+      const value =
+        typeof a === 'function' ? (a as (...x: unknown[]) => unknown)(...args) : (a ?? okAnswer(null))
+      if (value && typeof value === 'object' && 'errMsg' in value) throw value
+      return value
+    }
+  }
+  return { calls, asked }
+}

@@ -173,6 +173,11 @@ it('listens only while shown, and to the height event by name', () => {
 
 it.each([
   ['外滩站', { text: '外滩站', long: false }],
+  // Nine characters still sit in one block; the tenth makes it long; 18 are kept whole, 19 cut.
+  ['一二三四五六七八九', { text: '一二三四五六七八九', long: false }],
+  ['一二三四五六七八九十', { text: '一二三四五六七八九十', long: true }],
+  ['一二三四五六七八九十一二三四五六七八', { text: '一二三四五六七八九十一二三四五六七八', long: true }],
+  ['一二三四五六七八九十一二三四五六七八九', { text: '一二三四五六七八九十一二三四五六七八...', long: true }],
   ['上海市黄浦区人民大道站', { text: '上海市黄浦区人民大道站', long: true }],
   [
     '上海市黄浦区人民大道一百二十号东门临时停靠站点北侧',

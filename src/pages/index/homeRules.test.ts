@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaCentre, dayText, noticeEntries, serviceHours } from './homeRules'
+import { areaCentre, dayText, noticeEntries, serviceHours, stageOnShow } from './homeRules'
 
 describe('area centre', () => {
   it.each<[string, number[][], { lng: number; lat: number }]>([
@@ -112,4 +112,17 @@ it.each<[unknown, { content: string }[]]>([
 
 it('the day is the local date with two-digit month and day', () => {
   expect(dayText(new Date(2026, 0, 5, 23, 59))).toBe('2026-01-05')
+})
+
+it.each<[unknown, number | undefined]>([
+  [20, 6],
+  [21, 1],
+  [22, 2],
+  ['23', 3],
+  [24, 4],
+  [30, 4],
+  [10, undefined],
+  [-30, undefined],
+])('an order at %s on show is at stage %s', (status, stage) => {
+  expect(stageOnShow(status)).toBe(stage)
 })

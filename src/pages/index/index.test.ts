@@ -418,6 +418,22 @@ describe('map moves', () => {
     expect(h.sent('publicMapInfo').at(-1)).toMatchObject({ myinitlocation: '121.4737,31.2304,16' })
   })
 
+  it('the rest after the page’s own centring starts no search; a drag elsewhere does', async () => {
+    const h = open()
+    h.page.onShow()
+    await settle()
+    await vi.advanceTimersByTimeAsync(800)
+    const lookups = () => fake(h.deps.getLocationFence).mock.calls.length
+    const before = lookups()
+    // The map comes to rest where the page centred it: on the nearest site.
+    h.bus.emit('getLatLonForSite', { centerLon: 121.4737, centerLat: 31.2304, zoom: 15 })
+    await settle()
+    expect(lookups()).toBe(before)
+    h.bus.emit('getLatLonForSite', { centerLon: 121.46, centerLat: 31.22, zoom: 15 })
+    await settle()
+    expect(lookups()).toBe(before + 1)
+  })
+
   it('a flag of 2 with an empty name is neutral: written back and located as usual', async () => {
     useUserBase().changeSelectStartSiteInfo(2, '')
     const h = open()
@@ -495,6 +511,10 @@ describe('dialogs', () => {
       operationTimeList: [{ title: '星期三', content: '07:00-22:00' }, { content: '2026-05-06 09:00-18:00' }],
     }
     expect(h.sent('confirmTripToastStatus12')).toEqual([dialog])
+    // The dialog gets copies: whatever it does to them leaves the page's list as it was.
+    const sent = h.sent('confirmTripToastStatus12')[0] as typeof dialog
+    expect(sent.operationTimeList).not.toBe(h.page.state.hours)
+    expect(sent.operationTimeList[0]).not.toBe(h.page.state.hours[0])
     h.bus.emit('getLatLonForSite', { centerLon: 121.45, centerLat: 31.25, zoom: 15 })
     await settle()
     expect(h.sent('confirmTripToastStatus12')).toHaveLength(2)

@@ -1,0 +1,137 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { getActivePinia } from 'pinia'
+import { fakeLocation } from '@/platform/location'
+import { createEnablePositioningPage } from '@/pages/index/enablePositioning'
+import { createHomePage } from '@/pages/index/index'
+import { homeCalls } from '@/pages/index/home/scope'
+import { createOutOfCityPage } from '@/pages/index/outOfCity'
+import { createSmsLoginPage, smsLoginCalls } from '@/pages/login/index'
+import { createOneTapPage } from '@/pages/login/oneTapLogin'
+import { createPrivacyPage } from '@/pages/splash/privacy'
+import { createSplashPage } from '@/pages/splash/splash'
+import { fakeNumberAuth } from '@/platform/numberAuth'
+import { useUserBase } from '@/state'
+import type { PageHooks } from './pageStack'
+import { pageDefinitions } from './pages'
+import { isRoute } from './routes'
+import { fakeCalls, freshStores, okAnswer, pageContext } from './testing'
+
+it('every page of the registry is a known route', () => {
+  expect(pageDefinitions.filter((d) => !isRoute(d.route))).toEqual([])
+})
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  freshStores()
+  // Signed in, so the signed-in loads run too.
+  useUserBase().changeUserToken('tok')
+})
+afterEach(() => vi.useRealTimers())
+
+type Ctx = ReturnType<typeof pageContext>
+type Factory = (t: Ctx, asked: { name: string }[]) => PageHooks
+
+const measurePanel = async () => 300
+
+const withCalls = <K extends string>(names: readonly K[], answers: Partial<Record<K, unknown>> = {}) => {
+  const { calls, asked } = fakeCalls(names, answers)
+  return { calls, asked }
+}
+
+// A page's calls record into the shared list, so the contract can tell a call made after unload.
+const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }][] = [
+  [
+    'home',
+    (t) => {
+      const names = Object.keys(homeCalls()) as (keyof ReturnType<typeof homeCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getCityByPoint: okAnswer({ provinceCode: '310000', provinceName: '上海市', isOperating: true }),
+        getLocationFence: okAnswer({ id: 7, geos: { type: 'Polygon', coordinates: [] } }),
+        checkFence: okAnswer(0),
+        checkFenceToday: okAnswer([
+          { isOpen: 1, dateType: 1, weekList: [1], startTime: '07:00', endTime: '22:00' },
+        ]),
+        getNearestSites: okAnswer([
+          { id: 1, name: '站', geos: { type: 'Point', coordinates: [121.47, 31.23] } },
+        ]),
+        getVehiclePositions: okAnswer([]),
+        getCurrentOrder: okAnswer({ id: null }),
+        getDiscountPackages: okAnswer([]),
+        getTextPromptValues: okAnswer([]),
+      })
+      const deps = { ...calls, location: fakeLocation(), measurePanel } as never
+      return { page: createHomePage(t.ctx, deps), asked }
+    },
+  ],
+  [
+    'location permission',
+    (t) => ({
+      page: createEnablePositioningPage(t.ctx, {
+        location: fakeLocation(),
+        watchPermission: () => () => {},
+        measurePanel,
+      }),
+      asked: [],
+    }),
+  ],
+  ['out of service', (t) => ({ page: createOutOfCityPage(t.ctx, { measurePanel }), asked: [] })],
+  ['privacy', (t) => ({ page: createPrivacyPage(t.ctx), asked: [] })],
+  ['splash', (t) => ({ page: createSplashPage(t.ctx), asked: [] })],
+  [
+    'SMS sign-in',
+    (t) => {
+      const { calls, asked } = withCalls(Object.keys(smsLoginCalls()) as ('sendSmsCode' | 'signIn')[])
+      const page = createSmsLoginPage(t.ctx, calls as never)
+      return {
+        page: {
+          ...page,
+          onShow: () => (page.onShow(), page.onPhoneInput('13800138000'), void page.requestCode()),
+        },
+        asked,
+      }
+    },
+  ],
+  [
+    'one-tap sign-in',
+    (t) => {
+      const { calls, asked } = withCalls(['signIn'] as const)
+      return {
+        page: createOneTapPage(t.ctx, { sdk: fakeNumberAuth().sdk, signIn: calls.signIn as never }),
+        asked,
+      }
+    },
+  ],
+]
+
+describe('after unload a page does nothing more', () => {
+  it.each(PAGES)('%s', async (_, make) => {
+    const t = pageContext({ subViews: ['map', 'popup'] })
+    const { page, asked } = make(t)
+    page.onLoad?.({})
+    page.onShow?.()
+    page.onMounted?.()
+    page.onReady?.()
+    // Long enough for every delayed step of a show (layouts, dialogs, the pick release).
+    await vi.advanceTimersByTimeAsync(3000)
+    page.onHide?.()
+    page.onUnload?.()
+    page.onUnmounted?.()
+
+    const callsBefore = asked.length
+    const toastsBefore = t.platform.feedback.toasts.length
+    const writes: string[] = []
+    const pinia = getActivePinia()!
+    for (const store of pinia._s.values()) store.$subscribe(() => writes.push(store.$id))
+    const navBefore = t.calls.length
+
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect({
+      timers: vi.getTimerCount(),
+      calls: asked.slice(callsBefore).map((c) => c.name),
+      writes,
+      subscriptions: t.bus.total(),
+      toasts: t.platform.feedback.toasts.slice(toastsBefore),
+      navigations: t.calls.slice(navBefore),
+    }).toEqual({ timers: 0, calls: [], writes: [], subscriptions: 0, toasts: [], navigations: [] })
+  })
+})
