@@ -29,7 +29,6 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 type Ctx = ReturnType<typeof pageContext>
-type Factory = (t: Ctx, asked: { name: string }[]) => PageHooks
 
 const measurePanel = async () => 300
 
