@@ -16,6 +16,9 @@ function detectOs(): OsName {
   return p === 'android' || p === 'ios' ? p : 'web'
 }
 
+/** The widest the app's column gets: a phone's width, centred on tablets and desktops. */
+export const COLUMN_MAX_PX = 480
+
 export function webDevice(): Device {
   const os = detectOs()
   return {
@@ -25,7 +28,7 @@ export function webDevice(): Device {
       capacitor()?.Plugins?.App?.exitApp()
     },
     windowHeight: () => window.innerHeight,
-    windowWidth: () => Math.min(window.innerWidth, 750),
+    windowWidth: () => Math.min(window.innerWidth, COLUMN_MAX_PX),
     onForeground(handler) {
       document.addEventListener('visibilitychange', () => {
         if (document.visibilityState === 'visible') handler()

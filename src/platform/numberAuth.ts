@@ -78,7 +78,7 @@ export interface StandInSettings {
 
 const STYLE = `
 .nv-auth-mask{position:fixed;inset:0;z-index:2000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
-.nv-auth-sheet{position:relative;width:100%;max-width:750px;background:#fff;border-radius:16px 16px 0 0;padding:28px 24px calc(24px + env(safe-area-inset-bottom,0px));font-size:15px;color:#1f2329;box-sizing:border-box;animation:nv-auth-in .2s ease-out}
+.nv-auth-sheet{position:relative;width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:28px 24px calc(24px + env(safe-area-inset-bottom,0px));font-size:15px;color:#1f2329;box-sizing:border-box;animation:nv-auth-in .2s ease-out}
 @keyframes nv-auth-in{from{transform:translateY(100%)}to{transform:none}}
 .nv-auth-title{font-size:17px;font-weight:600;text-align:center}
 .nv-auth-phone{margin:22px 0 6px;font-size:26px;font-weight:600;text-align:center;letter-spacing:1px}
@@ -93,7 +93,7 @@ const STYLE = `
 .nv-auth-alert{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.3);border-radius:16px 16px 0 0}
 .nv-auth-alert>div{width:80%;padding:18px;border-radius:12px;background:#fff;text-align:center}
 .nv-auth-alert button{margin-top:14px;padding:8px 24px;border:0;border-radius:18px;background:#12b76a;color:#fff}
-.nv-auth-toast{position:fixed;left:50%;top:45%;z-index:2100;transform:translate(-50%,-50%);max-width:80%;padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;text-align:center}
+.nv-auth-toast{position:fixed;left:50%;top:45%;z-index:2100;transform:translate(-50%,-50%);max-width:calc(min(100vw,480px)*.8);padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;text-align:center}
 `
 
 const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')

@@ -1,4 +1,5 @@
 import * as L from 'leaflet'
+import { COLUMN_MAX_PX } from '../device'
 import { cssColor } from './records'
 import type { MarkerCallout, MarkerRecord } from './types'
 
@@ -6,8 +7,9 @@ import type { MarkerCallout, MarkerRecord } from './types'
 // picture inside it carries the rotation, so moving a marker never undoes its heading. Icons are
 // shared by every marker that looks the same (500 vehicles, one icon).
 
-/** CSS pixels per SDK unit: as with rpx, 750 units span the screen's width. */
-export const UNIT = typeof window === 'undefined' ? 0.5 : Math.min(window.innerWidth || 375, 750) / 750
+/** CSS pixels per SDK unit: as with rpx, 750 units span the app's column. */
+export const UNIT =
+  typeof window === 'undefined' ? 0.5 : Math.min(window.innerWidth || 375, COLUMN_MAX_PX) / 750
 
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
