@@ -121,7 +121,9 @@ describe('lifeKit', () => {
     hooks.onShow()
     expect(onShow).toHaveBeenCalledOnce()
     let answer!: (v: { code: number; message: string }) => void
-    const pending = kit.answer(new Promise((r) => (answer = r)), { fallback: '获取失败' })
+    const pending = kit.answer(new Promise<{ code: number; message: string }>((r) => (answer = r)), {
+      fallback: '获取失败',
+    })
     hooks.onUnload()
     answer({ code: 500, message: '失败' })
     await expect(pending).resolves.toMatchObject({ ok: false, reason: 'gone' })

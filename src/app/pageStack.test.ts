@@ -19,7 +19,7 @@ function setup(opts: { os?: 'web' | 'android'; failing?: string[] } = {}) {
   const platform = fakePlatform(opts.os)
   installPlatform(platform)
   const log: string[] = []
-  const defs: PageDefinition[] = routes.map((route) => ({
+  const defs: PageDefinition<string>[] = routes.map((route) => ({
     route,
     load: opts.failing?.includes(route)
       ? () => Promise.reject(new Error('chunk failed'))

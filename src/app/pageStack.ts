@@ -2,6 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform'
 import { pageAddress, resolveTarget, type PageOptions } from './route'
 import type { PageRegistry } from './registry'
+import type { RouteAddress } from './routes'
 import { createSubView, type SubViewController } from './subView'
 
 export interface PageHooks {
@@ -27,13 +28,14 @@ export interface PageInstance {
 
 export type NavResult = { ok: true } | { ok: false; errMsg: string }
 
+/** What pages see of the stack: moves to known routes only (see `to` in ./routes). */
 export interface Navigator {
-  push(address: string): Promise<NavResult>
-  replace(address: string): Promise<NavResult>
-  relaunch(address: string): Promise<NavResult>
+  push(address: RouteAddress): Promise<NavResult>
+  replace(address: RouteAddress): Promise<NavResult>
+  relaunch(address: RouteAddress): Promise<NavResult>
   back(delta?: number): Promise<NavResult>
   /** Push under the depth rule: from five pages up, re-open the second page first. */
-  openPage(address: string): Promise<NavResult>
+  openPage(address: RouteAddress): Promise<NavResult>
 }
 
 interface Entry {
