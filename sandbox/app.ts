@@ -1,6 +1,6 @@
 // The sandbox as a Fastify application, in layers:
 //
-// 1. external plugins (plugins/external.ts): WebSocket;
+// 1. external plugins (plugins/external.ts): WebSocket, compression;
 // 2. app decorations (plugins/): envelopes for every answer, then settings, clock, database (with
 //    its seeds), authentication, faults, the push hub and the simulated world;
 // 3. route plugins (routes/), one per domain: the JSON interface behind the fault and client id
@@ -35,13 +35,15 @@ export interface AppOptions {
   dbPath: string
   distDir: string | null
   sandboxMode: boolean
+  /** Compressed answers and pre-compressed files (off only to measure what compression saves). */
+  compression: boolean
   now?: (() => number) | undefined
   sim?: SimOptions | undefined
 }
 
 async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   // 1. External plugins.
-  await app.register(external)
+  await app.register(external, { compression: opts.compression })
 
   // 2. Decorations, each needing only those before it.
   await app.register(envelopes)
@@ -67,7 +69,7 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
     })
   }
   await app.register(mapRoutes)
-  await app.register(fileRoutes, { distDir: opts.distDir })
+  await app.register(fileRoutes, { distDir: opts.distDir, preCompressed: opts.compression })
 }
 
 export default scoped(sandboxApp, { name: 'sandbox' })

@@ -22,6 +22,8 @@ export interface BuildOptions {
   settings?: Partial<Settings>
   /** Simulation speed and motion timer. */
   sim?: SimOptions
+  /** Compressed answers and the built app's pre-compressed files. Default true. */
+  compression?: boolean
 }
 
 export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -32,6 +34,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
     dbPath: opts.dbPath ?? '.sandbox/sandbox.db',
     distDir: opts.distDir === undefined ? 'dist' : opts.distDir,
     sandboxMode: opts.sandboxMode ?? true,
+    compression: opts.compression ?? true,
     now: opts.now,
     sim: opts.sim,
   })

@@ -8,7 +8,10 @@ import { fileURLToPath } from 'node:url'
 
 const agreementDir = fileURLToPath(new URL('../agreement', import.meta.url))
 
-export default async function fileRoutes(app: FastifyInstance, opts: { distDir: string | null }) {
+export default async function fileRoutes(
+  app: FastifyInstance,
+  opts: { distDir: string | null; preCompressed: boolean },
+) {
   await app.register(fastifyStatic, {
     root: agreementDir,
     prefix: '/agreement/',
@@ -25,12 +28,17 @@ export default async function fileRoutes(app: FastifyInstance, opts: { distDir: 
   await app.register(fastifyStatic, {
     root,
     prefix: '/',
+    // The build writes `.br` and `.gz` copies (scripts/precompress.ts): the best one the browser
+    // accepts is sent as is.
+    preCompressed: opts.preCompressed,
     cacheControl: false,
-    // Hashed bundles never change; index.html must be fetched fresh to pick up a new build.
-    setHeaders: (res, path) =>
+    setHeaders: (res, path) => {
+      // Hashed bundles never change; index.html must be fetched fresh to pick up a new build.
       res.setHeader(
         'cache-control',
         /[\\/]assets[\\/]/.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache',
-      ),
+      )
+      if (opts.preCompressed) res.setHeader('vary', 'accept-encoding')
+    },
   })
 }
