@@ -2,11 +2,10 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
-import { pwa } from './pwa.config.ts'
 import { precompress } from './scripts/precompress.ts'
 
-// A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the styles set from the
-// app's column (the phone's width, at most a phone's width on wide screens).
+// A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the app root sets from the
+// phone's width, so every layout scales with the screen.
 function rpx(): Plugin {
   const pattern = /(-?\d*\.?\d+)rpx\b/g
   return {
@@ -25,7 +24,7 @@ function rpx(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), vue(), pwa(), precompress()],
+  plugins: [rpx(), vue(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development pages (dialog gallery, map playground) never reach a production build.
