@@ -81,6 +81,36 @@ async function watchBus(page: Page, names: string[]) {
 type Car = { vin: string; lat: number; lon: number }
 
 describe('home page', () => {
+  it('entering home looks the area up once and searches the nearest sites once', async () => {
+    const context = await phone(env.browser)
+    const counts: Record<string, number> = {}
+    context.on('request', (r) => {
+      const path = new URL(r.url()).pathname
+      counts[path] = (counts[path] ?? 0) + 1
+    })
+    const page = await context.newPage()
+    await context.addInitScript(() => {
+      if (localStorage.getItem('userBase')) return
+      const d = new Date()
+      const pad = (n: number) => String(n).padStart(2, '0')
+      const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+      localStorage.setItem(
+        'userBase',
+        JSON.stringify({ v: 1, state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today } }),
+      )
+    })
+    await page.goto(env.sandbox.url + '/')
+    await waitForRoute(page, 'pages/index/index', 15_000)
+    await expect.poll(() => page.locator('.start-field').innerText(), { timeout: 10_000 }).toContain('站')
+    // Time for any echo of the page's own map moves to show.
+    await page.waitForTimeout(3000)
+    expect({
+      area: counts['/basic/fence/locationFence'],
+      sites: counts['/basic/site/noLoginlist'],
+    }).toEqual({ area: 1, sites: 1 })
+    await context.close()
+  })
+
   it('at the default position shows the nearest site with its remark, the sites, and moving vehicles', async () => {
     const [nearest] = await call<{ name: string; remark: string }[]>('POST', '/basic/site/noLoginlist', {
       position: { type: 'Point', coordinates: [DEFAULT_POSITION.longitude, DEFAULT_POSITION.latitude] },

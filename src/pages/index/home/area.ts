@@ -15,8 +15,11 @@ import type { HomeScope } from './scope'
 
 export const SITE_RANGES = [1000, 2000, 3000] as const
 export const POLL_MS = 1000
-/** A map resting this close to where the page itself centred it has not been moved by the user. */
-const OWN_MOVE_METRES = 5
+/**
+ * A map resting this close to where the page sent it, or to the point last searched from, was not
+ * moved by the user: it is the echo of the page's own centring (a pixel or two off).
+ */
+const SAME_POINT_METRES = 30
 
 const metresBetween = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => {
   const k = Math.PI / 180
@@ -32,18 +35,20 @@ export function homeArea(scope: HomeScope) {
   const { bus } = ctx
   let centre: { lng: number; lat: number } | undefined
   let hoursDismissed = false
-  /** Where the page last centred the map itself; the rest that follows is no search. */
-  let ownTarget: { lat: number; lon: number } | undefined
+  /**
+   * Where the page itself sent the camera since the user last moved the map. The map reports each
+   * move's rest, sometimes after the next move was sent, so every one of them is an echo.
+   */
+  let ownTargets: { lat: number; lon: number }[] = []
 
   /** The page's own camera move. */
   function centreOn(lat: number, lon: number) {
-    ownTarget = { lat, lon }
+    ownTargets.push({ lat, lon })
     bus.emit('getMapCenterLatLon', { lng: lon, lat })
   }
-
   function sendMapInfo(column: Parameters<HomeScope['sendMapInfo']>[0]) {
     const { lat, lon } = scope.search()
-    ownTarget = { lat, lon }
+    ownTargets.push({ lat, lon })
     scope.sendMapInfo(column)
   }
 
@@ -196,9 +201,10 @@ export function homeArea(scope: HomeScope) {
     const lat = Number(r?.centerLat)
     const lon = Number(r?.centerLon)
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) return
-    // Nor is the rest after the page centred the map itself.
-    if (ownTarget && metresBetween(ownTarget, { lat, lon }) < OWN_MOVE_METRES) return
-    ownTarget = undefined
+    // Nor is the rest after the page centred the map itself, nor a rest where it searched already.
+    const here = { lat, lon }
+    if ([scope.search(), ...ownTargets].some((p) => metresBetween(p, here) < SAME_POINT_METRES)) return
+    ownTargets = []
     const zoom = Number(r.zoom)
     scope.moveSearch(lat, lon, Number.isFinite(zoom) ? zoom : scope.search().zoom)
     void areaLookup()
