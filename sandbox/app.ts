@@ -1,6 +1,6 @@
 // The sandbox as a Fastify application, in layers:
 //
-// 1. external plugins (plugins/external.ts): WebSocket, compression;
+// 1. external plugins (plugins/external.ts): WebSocket, security headers, compression;
 // 2. app decorations (plugins/): envelopes for every answer, then settings, clock, database (with
 //    its seeds), authentication, faults, the push hub and the simulated world;
 // 3. route plugins (routes/), one per domain: the JSON interface behind the fault and client id
@@ -43,7 +43,7 @@ export interface AppOptions {
 
 async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   // 1. External plugins.
-  await app.register(external, { compression: opts.compression })
+  await app.register(external, { settings: opts.settings, compression: opts.compression })
 
   // 2. Decorations, each needing only those before it.
   await app.register(envelopes)

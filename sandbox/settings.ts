@@ -16,6 +16,31 @@ export interface Settings {
   pushIdleMs: number
   /** Push sockets one user may hold at once; the oldest gives way. */
   pushMaxPerUser: number
+  /**
+   * Origin of the absolute addresses the service hands out (the document prompts), e.g.
+   * `https://norvane.example`; empty: the address it listens on. Never taken from a request.
+   */
+  publicOrigin: string
+  /** The service is reached over https (TLS ends at a proxy in front): HSTS is sent. */
+  behindHttps: boolean
+  /**
+   * Where the app served here talks to and loads from, as its build settings name them (empty: this
+   * origin). The Content-Security-Policy allows exactly these.
+   */
+  appHosts: AppHosts
+}
+
+export interface AppHosts {
+  /** The JSON interface's base (VITE_SERVICE_BASE). */
+  service: string
+  /** The push channel's base (VITE_PUSH_BASE); empty: derived from the service's. */
+  push: string
+  /** Where the agreement documents are (VITE_AGREEMENT_HOST). */
+  agreement: string
+  /** Where the pictures are (VITE_IMAGE_HOST). */
+  image: string
+  /** The map tile URL template (VITE_MAP_TILE_URL), e.g. `https://{s}.tile.example.com/{z}/{x}/{y}.png`. */
+  mapTiles: string
 }
 
 export const defaultSettings: Settings = {
@@ -27,4 +52,7 @@ export const defaultSettings: Settings = {
   carrierTokenTtlMs: 5 * 60_000,
   pushIdleMs: 40_000,
   pushMaxPerUser: 8,
+  publicOrigin: '',
+  behindHttps: false,
+  appHosts: { service: '', push: '', agreement: '', image: '', mapTiles: '' },
 }

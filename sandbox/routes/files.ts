@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { documentDirectives, scopeHeaders } from '../core/headers'
 
 const agreementDir = fileURLToPath(new URL('../agreement', import.meta.url))
 
@@ -12,11 +13,18 @@ export default async function fileRoutes(
   app: FastifyInstance,
   opts: { distDir: string | null; preCompressed: boolean },
 ) {
-  await app.register(fastifyStatic, {
-    root: agreementDir,
-    prefix: '/agreement/',
-    decorateReply: false,
-    index: false,
+  await app.register(async (documents) => {
+    // Framed by the app's web-view page, so their own policy: framing by the app, their inline style.
+    scopeHeaders(documents, {
+      contentSecurityPolicy: { useDefaults: false, directives: documentDirectives(() => app.publicOrigin()) },
+      xFrameOptions: { action: 'sameorigin' },
+    })
+    await documents.register(fastifyStatic, {
+      root: agreementDir,
+      prefix: '/agreement/',
+      decorateReply: false,
+      index: false,
+    })
   })
 
   if (opts.distDir === null) return

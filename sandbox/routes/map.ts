@@ -5,10 +5,14 @@ import fastifyStatic from '@fastify/static'
 import { createHash } from 'node:crypto'
 import { fileURLToPath } from 'node:url'
 import { baseMap } from '../geo/basemap'
+import { scopeHeaders } from '../core/headers'
 
 const vehicleImages = fileURLToPath(new URL('../images/vehicle', import.meta.url))
 
 export default async function mapRoutes(app: FastifyInstance) {
+  // Public resources, loadable by an app served from another origin (an image host setting).
+  scopeHeaders(app, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
+
   // Built once: the roads do not change while the service runs.
   let cached: { body: string; etag: string } | undefined
   const roads = () => {

@@ -1,7 +1,7 @@
 // Text prompts, the system notice and settings (../content/texts.ts). Nothing here is personal, and
 // the home page may ask in the same pass in which it dropped an expired sign-in, so none of it needs
 // one: a 401 would send the passenger to the sign-in page for a text.
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
@@ -10,13 +10,11 @@ import { activeNotices, configValue, promptValue, textPrompt, textPrompts } from
 const keyParams = z.object({ key: z.string().regex(/^[A-Za-z0-9_.]{1,64}$/, '键名格式错误') })
 
 export default async function systemRoutes(app: FastifyInstance) {
-  const origin = (request: FastifyRequest) => `${request.protocol}://${request.host}`
-
-  app.get('/system/textPrompt/getValueList', async (request) =>
+  app.get('/system/textPrompt/getValueList', async () =>
     ok(
       textPrompts(app.db).map((p) => ({
         dictLabel: p.key,
-        dictValue: promptValue(origin(request), p.key, p.value),
+        dictValue: promptValue(app.publicOrigin(), p.key, p.value),
       })),
     ),
   )
@@ -31,7 +29,7 @@ export default async function systemRoutes(app: FastifyInstance) {
     const { key } = parse(keyParams, request.params)
     const value = textPrompt(app.db, key)
     if (value === undefined) throw new ApiError(Code.notFound, '提示不存在')
-    return ok(promptValue(origin(request), key, value))
+    return ok(promptValue(app.publicOrigin(), key, value))
   })
 
   app.get('/system/config/configKey/:key', async (request) => {
