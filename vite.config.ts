@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
 import { precompress } from './scripts/precompress.ts'
+import { localFonts } from './scripts/localFonts.ts'
 
 // A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the app root sets from the
 // phone's width, so every layout scales with the screen.
@@ -24,7 +25,7 @@ function rpx(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), vue(), precompress()],
+  plugins: [rpx(), vue(), localFonts(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development pages (dialog gallery, map playground) never reach a production build.
