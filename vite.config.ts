@@ -2,11 +2,12 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
+import { pwa } from './pwa.config.ts'
 import { precompress } from './scripts/precompress.ts'
 import { localFonts } from './scripts/localFonts.ts'
 
-// A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the app root sets from the
-// phone's width, so every layout scales with the screen.
+// A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the styles set from the
+// app's column (the phone's width, at most a phone's width on wide screens).
 function rpx(): Plugin {
   const pattern = /(-?\d*\.?\d+)rpx\b/g
   return {
@@ -25,7 +26,7 @@ function rpx(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), vue(), localFonts(), precompress()],
+  plugins: [rpx(), vue(), localFonts(), pwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development pages (dialog gallery, map playground) never reach a production build.

@@ -1,6 +1,7 @@
 // Regenerates the app's pictures from their SVG sources in art/: PNGs where the app names a PNG,
-// the SVGs themselves elsewhere. Run with `npx tsx scripts/render-pictures.ts`; the results are
-// committed, so a build never needs a browser.
+// the SVGs themselves elsewhere. Run with `npx tsx scripts/render-pictures.ts [name prefix ...]`
+// (all pictures, or those whose target starts with a prefix); the results are committed, so a
+// build never needs a browser.
 import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -22,6 +23,11 @@ const pngs: Png[] = [
   { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624 },
   { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624 },
   { source: 'car_onther.svg', target: 'car_onther.png', width: 400, height: 240 },
+  // The installed app's icons: the rounded tile for "any", the full-bleed one for "maskable".
+  { source: 'logo.svg', target: 'icons/icon-192.png', width: 192, height: 192 },
+  { source: 'logo.svg', target: 'icons/icon-512.png', width: 512, height: 512 },
+  { source: 'icon-maskable.svg', target: 'icons/maskable-512.png', width: 512, height: 512 },
+  { source: 'icon-maskable.svg', target: 'icons/apple-touch-icon-180.png', width: 180, height: 180 },
 ]
 
 const svgs = [
@@ -37,8 +43,11 @@ const svgs = [
   'popup/close-light.svg',
 ]
 
+const prefixes = process.argv.slice(2)
+const wanted = (target: string) => !prefixes.length || prefixes.some((p) => target.startsWith(p))
+
 async function main() {
-  for (const name of svgs) {
+  for (const name of svgs.filter(wanted)) {
     await mkdir(dirname(out(name)), { recursive: true })
     await copyFile(art(name), out(name))
     console.log(`${name}  ${(await stat(out(name))).size} B`)
@@ -47,8 +56,13 @@ async function main() {
   const browser = await launchBrowser()
   try {
     const page = await browser.newPage({ deviceScaleFactor: 1 })
-    for (const p of pngs) {
-      const svg = await readFile(art(p.source), 'utf8')
+    for (const p of pngs.filter((p) => wanted(p.target))) {
+      const svg = (await readFile(art(p.source), 'utf8')).replace(
+        // Drawn at the target's size, whatever size the source declares.
+        /<svg([^>]*?)\swidth="\d+"\s+height="\d+"/,
+        `<svg$1 width="${p.width}" height="${p.height}"`,
+      )
+      await mkdir(dirname(out(p.target)), { recursive: true })
       await page.setViewportSize({ width: p.width, height: p.height })
       // Inline, so text in the artwork is drawn with the machine's fonts and the page needs no server.
       await page.setContent(
