@@ -79,3 +79,117 @@ describe('browser back', () => {
     await context.close()
   })
 })
+
+type Car = { vin: string; lat: number; lon: number }
+
+/** The vehicle lists the home page sends its map from now on. */
+async function watchCars(page: Page): Promise<() => Promise<Car[][]>> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      __norvane: { bus: { on(n: string, h: (p: unknown) => void): void } }
+      cars: unknown[]
+    }
+    w.cars = []
+    w.__norvane.bus.on('getMapCarInfo', (list) => w.cars.push(list))
+  })
+  return () => page.evaluate(() => (window as unknown as { cars: Car[][] }).cars)
+}
+
+/** Until the service worker has the shell and serves the page. */
+async function shellReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 15_000 })
+}
+
+const banner = (page: Page) => page.getByRole('status').filter({ hasText: '网络未连接，请检查网络设置' })
+
+describe('offline', () => {
+  it('shows the banner on every page, tells a failed request in Chinese, and the vehicles move again online', async () => {
+    const page = await home()
+    await shellReady(page)
+    const cars = await watchCars(page)
+    await expect.poll(async () => (await cars()).length, { timeout: 8000 }).toBeGreaterThan(0)
+    expect(await banner(page).count()).toBe(0)
+
+    await page.context().setOffline(true)
+    await expect.poll(() => banner(page).isVisible()).toBe(true)
+    // A drag of the map looks up the area and sites under it, which now fails.
+    await page.mouse.move(300, 150)
+    await page.mouse.down()
+    for (let i = 1; i <= 10; i++) await page.mouse.move(300 - 12 * i, 150 + 15 * i)
+    await page.mouse.up()
+    await expect.poll(visible(page, '网络连接失败，请检查网络后重试'), { timeout: 8000 }).toBe(true)
+    expect(await page.getByText('Failed to fetch', { exact: false }).count()).toBe(0)
+    // The sign-in page opens from the shell and carries the banner too.
+    await page.locator('.start-field').click()
+    await waitForRoute(page, 'pages/login/index', 5000)
+    await expect.poll(() => banner(page).isVisible()).toBe(true)
+
+    await page.context().setOffline(false)
+    await expect.poll(() => banner(page).count()).toBe(0)
+    await page.goBack()
+    await waitForRoute(page, 'pages/index/index')
+    const before = (await cars()).length
+    await expect.poll(async () => (await cars()).length - before, { timeout: 8000 }).toBeGreaterThanOrEqual(3)
+    const lists = (await cars()).slice(before)
+    const first = lists[0]![0]!
+    const later = lists.at(-1)!.find((v) => v.vin === first.vin)
+    expect(later).toBeDefined()
+    expect([later!.lat, later!.lon]).not.toEqual([first.lat, first.lon])
+    await page.context().close()
+  })
+
+  it("a start without network opens the app's own shell with the banner", async () => {
+    const page = await home()
+    await shellReady(page)
+    await page.context().setOffline(true)
+    const answer = await page.reload()
+    expect(answer?.fromServiceWorker()).toBe(true)
+    // Every start begins at the entry page and, consent given, runs through the splash.
+    await waitForRoute(page, 'pages/splash/splash', 10_000)
+    await expect.poll(() => banner(page).isVisible()).toBe(true)
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => document.querySelector<HTMLImageElement>('img[src="/static/splash.png"]')?.naturalWidth ?? 0,
+        ),
+      )
+      .toBeGreaterThan(0)
+    await page.context().close()
+  })
+
+  it('the shell keeps nothing of the backend; documents and sandbox pages always come from the network', async () => {
+    const page = await home()
+    await shellReady(page)
+    const cached = await page.evaluate(async () => {
+      const paths: string[] = []
+      for (const name of await caches.keys()) {
+        for (const req of await (await caches.open(name)).keys()) paths.push(new URL(req.url).pathname)
+      }
+      return paths
+    })
+    expect(cached).toContain('/index.html')
+    expect(cached.some((p) => p.startsWith('/static/'))).toBe(true)
+    const backend =
+      /^\/(auth|appUser|order|basic|vehicle|system|market|coupon|payment|invoice|resource|agreement|images|__)/
+    expect(cached.filter((p) => backend.test(p))).toEqual([])
+
+    // Offline, a document in a frame fails as it would without the worker: never the app's shell.
+    await page.context().setOffline(true)
+    for (const path of ['/agreement/privacy.html', '/__sandbox/sms/last?phoneNumber=13800000000']) {
+      const outcome = new Promise<string>((resolve) => {
+        page.on('requestfailed', (r) => void (r.url().endsWith(path) && resolve('failed')))
+        page.on(
+          'response',
+          (r) => void (r.url().endsWith(path) && resolve(r.fromServiceWorker() ? 'shell' : 'network')),
+        )
+      })
+      await page.evaluate((src) => {
+        const frame = document.createElement('iframe')
+        frame.src = src
+        document.body.append(frame)
+      }, path)
+      expect(await outcome).toBe('failed')
+    }
+    await page.context().close()
+  })
+})
