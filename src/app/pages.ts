@@ -1,22 +1,10 @@
-import type { PageDefinition, SubViewDeclaration } from './registry'
+import { sitePages } from './pages/site'
+import { tripPages } from './pages/trip'
+import { mapLayer as map, popupLayer as popup, type PageDefinition } from './registry'
 import { routes } from './routes'
 
 // The pages that exist so far, each a lazy chunk. Routes of the registry without an entry here
-// answer with a clear message when opened.
-
-const popup = (): SubViewDeclaration => ({
-  id: 'popup',
-  kind: 'popup',
-  view: () => import('@/views/PopupOverlay.vue'),
-  visible: false,
-})
-
-const map = (view: SubViewDeclaration['view']): SubViewDeclaration => ({
-  id: 'map',
-  kind: 'map',
-  view,
-  visible: true,
-})
+// answer with a clear message when opened. Each page group keeps its own list in ./pages/.
 
 const productionPages: PageDefinition[] = [
   { route: routes.privacy, load: () => import('@/pages/splash/privacy.vue'), subViews: [popup()] },
@@ -54,4 +42,4 @@ const devPages: PageDefinition[] = __DEV_PAGES__
     ]
   : []
 
-export const pageDefinitions: PageDefinition[] = [...productionPages, ...devPages]
+export const pageDefinitions: PageDefinition[] = [...productionPages, ...sitePages, ...tripPages, ...devPages]

@@ -19,6 +19,22 @@ export interface PageDefinition<R extends string = Route> {
   subViews?: SubViewDeclaration[]
 }
 
+/** A page's popup overlay: drawn once the page shows it. */
+export const popupLayer = (): SubViewDeclaration => ({
+  id: 'popup',
+  kind: 'popup',
+  view: () => import('@/views/PopupOverlay.vue'),
+  visible: false,
+})
+
+/** A page's own map view, drawn from the start. */
+export const mapLayer = (view: SubViewDeclaration['view']): SubViewDeclaration => ({
+  id: 'map',
+  kind: 'map',
+  view,
+  visible: true,
+})
+
 export class PageRegistry {
   private readonly pages = new Map<string, PageDefinition<string>>()
 
