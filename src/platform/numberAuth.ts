@@ -2,6 +2,7 @@
 // answers with a one-time carrier token. In the browser a stand-in plays both the SDK and the
 // carrier: it draws a carrier-style sheet for a simulated SIM number and obtains the token from the
 // sandbox's carrier endpoint, answering with the SDK's own result and event codes.
+import './numberAuth.css'
 
 export interface AuthResult {
   resultCode: string
@@ -76,26 +77,6 @@ export interface StandInSettings {
   carrierToken(phone: string): Promise<string>
 }
 
-const STYLE = `
-.nv-auth-mask{position:fixed;inset:0;z-index:2000;background:rgba(0,0,0,.45);display:flex;align-items:flex-end;justify-content:center}
-.nv-auth-sheet{position:relative;width:100%;max-width:480px;background:#fff;border-radius:16px 16px 0 0;padding:28px 24px calc(24px + env(safe-area-inset-bottom,0px));font-size:15px;color:#1f2329;box-sizing:border-box;animation:nv-auth-in .2s ease-out}
-@keyframes nv-auth-in{from{transform:translateY(100%)}to{transform:none}}
-.nv-auth-title{font-size:17px;font-weight:600;text-align:center}
-.nv-auth-phone{margin:22px 0 6px;font-size:26px;font-weight:600;text-align:center;letter-spacing:1px}
-.nv-auth-carrier{font-size:12px;color:#8f959e;text-align:center}
-.nv-auth-login{display:block;width:100%;height:46px;margin:22px 0 12px;border:0;border-radius:23px;background:#12b76a;color:#fff;font-size:16px;font-weight:600}
-.nv-auth-switch{display:block;margin:0 auto;border:0;background:none;color:#646a73;font-size:14px}
-.nv-auth-agree{display:flex;align-items:flex-start;gap:6px;margin-top:18px;font-size:12px;line-height:18px;color:#8f959e}
-.nv-auth-box{flex:none;width:16px;height:16px;margin-top:1px;border:1.5px solid #c9cdd4;border-radius:50%;background:#fff;padding:0}
-.nv-auth-box[aria-checked=true]{border-color:#12b76a;background:#12b76a;box-shadow:inset 0 0 0 3px #fff}
-.nv-auth-agree a{color:#12b76a;text-decoration:none}
-.nv-auth-widget{position:absolute;top:14px;right:14px;width:32px;height:32px;border:0;border-radius:50%;background:#f5f6f8;color:#646a73;font-size:18px;line-height:32px}
-.nv-auth-alert{position:absolute;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.3);border-radius:16px 16px 0 0}
-.nv-auth-alert>div{width:80%;padding:18px;border-radius:12px;background:#fff;text-align:center}
-.nv-auth-alert button{margin-top:14px;padding:8px 24px;border:0;border-radius:18px;background:#12b76a;color:#fff}
-.nv-auth-toast{position:fixed;left:50%;top:45%;z-index:2100;transform:translate(-50%,-50%);max-width:calc(min(100vw,480px)*.8);padding:10px 16px;border-radius:8px;background:rgba(0,0,0,.75);color:#fff;font-size:14px;text-align:center}
-`
-
 const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 
 /** The browser stand-in of the SDK. */
@@ -107,13 +88,6 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
   let ready = false
   let onKey: ((e: KeyboardEvent) => void) | undefined
 
-  const ensureStyle = () => {
-    if (document.getElementById('nv-auth-style')) return
-    const style = document.createElement('style')
-    style.id = 'nv-auth-style'
-    style.textContent = STYLE
-    document.head.appendChild(style)
-  }
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
     const e = document.createElement(tag)
     e.className = cls
@@ -147,7 +121,6 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
       const phone = settings.devicePhone()
       if (!phone) return callback({ resultCode: RESULT.noSim, msg: '未检测到SIM卡' })
       sdk.quitLoginPage()
-      ensureStyle()
       const mask = el('div', 'nv-auth-mask')
       const panel = el('div', 'nv-auth-sheet')
       panel.setAttribute('role', 'dialog')
@@ -218,7 +191,6 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
       alert = undefined
     },
     showToast(text) {
-      ensureStyle()
       const t = el('div', 'nv-auth-toast', text)
       document.body.append(t)
       setTimeout(() => t.remove(), 2000)
