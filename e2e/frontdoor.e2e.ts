@@ -193,3 +193,44 @@ describe('offline', () => {
     await page.context().close()
   })
 })
+
+describe('security policy', () => {
+  it('a first start walks consent → home → sign-in → one-tap sheet with no violation of the policy', async () => {
+    const context = await phone(env.browser)
+    await context.addInitScript(() => {
+      const w = window as unknown as { violations: string[] }
+      w.violations = []
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.violations.push(`${e.effectiveDirective} ${e.blockedURI}`),
+      )
+    })
+    const page = await context.newPage()
+    const complaints: string[] = []
+    page.on('console', (m) => {
+      if (/Content[- ]Security[- ]Policy/i.test(m.text())) complaints.push(m.text())
+    })
+    const answer = await page.goto(env.sandbox.url + '/')
+    const policy = answer?.headers()['content-security-policy'] ?? ''
+    expect(policy).toContain("script-src 'self'")
+
+    await page.getByText('同意并继续').click()
+    await waitForRoute(page, 'pages/index/index', 15_000)
+    await expect.poll(() => page.locator('.start-field').innerText(), { timeout: 10_000 }).toContain('出发')
+    // A first start shows the day's notice over home.
+    await page.getByRole('button', { name: '关闭' }).click()
+    await page.locator('.start-field').click()
+    await waitForRoute(page, 'pages/login/index', 5000)
+    await page.locator('input[type=tel]').fill('13811112222')
+    // The one-tap stand-in draws its own carrier sheet.
+    await page.getByRole('button', { name: '本机号码一键登录' }).click()
+    await waitForRoute(page, 'pages/login/oneTapLogin', 5000)
+    await expect.poll(() => page.locator('.nv-auth-sheet').isVisible(), { timeout: 5000 }).toBe(true)
+    expect(await page.locator('.nv-auth-sheet').evaluate((e) => getComputedStyle(e).backgroundColor)).toBe(
+      'rgb(255, 255, 255)',
+    )
+    await page.waitForTimeout(300)
+    expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([])
+    expect(complaints).toEqual([])
+    await context.close()
+  })
+})
