@@ -210,6 +210,22 @@ describe('history mirror', () => {
     expect(open(stack)).toEqual(['index/index'])
   })
 
+  it('a fragment typed in the address bar opens nothing; back from there is still the page’s back', async () => {
+    const { stack, history } = setup()
+    await consentedHome(stack)
+    await stack.push('/pages/login/index')
+    history.typeFragment('/pages/site/selectSite')
+    await settle()
+    expect(open(stack)).toEqual(['index/index', 'login/index'])
+    expect(shown(history)).toBe('/pages/login/index')
+    await browserBack(history)
+    expect(open(stack)).toEqual(['index/index'])
+    expect(shown(history)).toBe('/pages/index/index')
+    await browserBack(history)
+    expect(open(stack)).toEqual(['index/index'])
+    expect(history.left).toBe(false)
+  })
+
   it('stops following the stack once stopped', async () => {
     const { stack, history, stop } = setup()
     await consentedHome(stack)

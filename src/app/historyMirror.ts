@@ -165,7 +165,15 @@ export function mirrorHistory(
       else void answer(forward ? () => stack.push(state.address) : () => pageBack(stack))
       return
     }
-    // Another run's entry, or one the app never wrote: it lies below everything of this run.
+    if (state === null) {
+      // A fragment typed in the address bar or followed from a link: a new entry above this one.
+      // Addresses open nothing (as on a phone), so the entry becomes the top page's.
+      pos++
+      const top = stack.top
+      if (top) write('replace', addressOf(top), top)
+      return
+    }
+    // An entry of an earlier run (before a reload): it lies below everything of this run.
     floor--
     pos = floor
     void answer(() => pageBack(stack))

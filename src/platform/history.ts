@@ -60,6 +60,8 @@ export interface FakeHistory extends BrowserHistory {
   left: boolean
   /** The browser's back (-1) or forward (+1) button. */
   traverse(delta: number): void
+  /** A fragment typed in the address bar: a new entry without state, reported as a pop. */
+  typeFragment(address: string): void
 }
 
 /**
@@ -95,6 +97,12 @@ export function fakeHistory(before: FakeHistoryEntry[] = [], address = '/'): Fak
       }, 0)
     },
     traverse: (delta) => f.go(delta),
+    typeFragment(address) {
+      f.push(null, address)
+      setTimeout(() => {
+        for (const h of [...handlers]) h(null)
+      }, 0)
+    },
     onPop(handler) {
       handlers.add(handler)
       return () => handlers.delete(handler)
