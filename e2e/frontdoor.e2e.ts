@@ -102,6 +102,41 @@ async function shellReady(page: Page): Promise<void> {
 
 const banner = (page: Page) => page.getByRole('status').filter({ hasText: '网络未连接，请检查网络设置' })
 
+describe('wide screens', () => {
+  it.each([
+    [390, 844],
+    [320, 568],
+    [820, 1180],
+  ])(
+    'at %i×%i the phone layout keeps at most a phone’s width, centred, sheets and units with it',
+    async (width, height) => {
+      const context = await env.browser.newContext({
+        viewport: { width, height },
+        locale: 'zh-CN',
+        hasTouch: true,
+      })
+      const page = await context.newPage()
+      await page.goto(env.sandbox.url + '/')
+      await expect.poll(visible(page, CONSENT_TITLE), { timeout: 10_000 }).toBe(true)
+      const column = Math.min(width, 480)
+      const box = await page.locator('.app-root').boundingBox()
+      expect(box).toMatchObject({ x: (width - column) / 2, width: column, height })
+      const sheet = await page.locator('.sheet.consent').boundingBox()
+      expect(sheet!.x).toBeGreaterThanOrEqual(box!.x)
+      expect(sheet!.x + sheet!.width).toBeLessThanOrEqual(box!.x + column)
+      // 750rpx span the column.
+      const rpx = await page.evaluate(() => {
+        const probe = document.createElement('div')
+        probe.style.width = 'calc(var(--rpx) * 750)'
+        document.querySelector('.app-root')!.append(probe)
+        return probe.getBoundingClientRect().width
+      })
+      expect(rpx).toBeCloseTo(column, 0)
+      await context.close()
+    },
+  )
+})
+
 describe('offline', () => {
   it('shows the banner on every page, tells a failed request in Chinese, and the vehicles move again online', async () => {
     const page = await home()
