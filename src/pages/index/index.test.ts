@@ -579,6 +579,25 @@ describe('taps', () => {
     expect(h.calls).toEqual([])
     expect(h.toasts).toHaveLength(1)
   })
+
+  it('the end field, inactive with no start site within 3000 m, wants a start site first', async () => {
+    useUserBase().changeStartSiteName('旧站点', 5)
+    const h = open({ getNearestSites: answer(ok([])) }, { signedIn: true })
+    h.page.onShow()
+    await settle()
+    expect(h.page.state.endStatus).toBe(2)
+    h.toasts.length = 0
+    h.page.tapEnd()
+    expect(h.toasts).toEqual([{ title: '请先选择上车点', kind: 'none' }])
+    expect(h.calls).toEqual([])
+    // A site found again makes the field active.
+    fake(h.deps.getNearestSites).mockResolvedValue(ok([SITE_A]))
+    h.bus.emit('getLatLonForSite', { centerLon: 121.46, centerLat: 31.26, zoom: 15 })
+    await settle()
+    expect(h.page.state.endStatus).toBe(1)
+    h.page.tapEnd()
+    expect(h.calls).toEqual([{ kind: 'push', address: '/pages/site/selectSite' }])
+  })
 })
 
 describe('order banner', () => {

@@ -82,7 +82,9 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
 
   function tapEnd() {
     if (user.mapStatus !== 1) return
-    if (user.mapAreaStatus !== 1) return kit.toast('请先选择上车点', 'none')
+    // Inactive (outside every area, or no start site within 3000 m): the start site planned
+    // earlier is stale, and a booking must not start from it.
+    if (user.mapAreaStatus !== 1 || state.endStatus !== 1) return kit.toast('请先选择上车点', 'none')
     if (!scope.signedIn()) return signInFirst(() => void nav.push(to(routes.smsLogin)))
     user.changeWhichOnePage(2)
     user.changeStartOrEndSite(2)
