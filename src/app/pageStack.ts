@@ -36,6 +36,8 @@ export interface Navigator {
   back(delta?: number): Promise<NavResult>
   /** Push under the depth rule: from five pages up, re-open the second page first. */
   openPage(address: RouteAddress): Promise<NavResult>
+  /** Pages on the stack; 1 when the page is the only one (opened by relaunch or replacing the root). */
+  depth(): number
 }
 
 interface Entry {

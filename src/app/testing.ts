@@ -17,7 +17,7 @@ export interface NavCall {
   address: string
 }
 
-export function recordingNavigator(result: NavResult = { ok: true }) {
+export function recordingNavigator(result: NavResult = { ok: true }, depth = 2) {
   const calls: NavCall[] = []
   const rec =
     (kind: NavCall['kind']) =>
@@ -34,6 +34,7 @@ export function recordingNavigator(result: NavResult = { ok: true }) {
       calls.push({ kind: 'back', address: String(delta) })
       return result
     },
+    depth: () => depth,
   }
   return { nav, calls, result }
 }
@@ -48,12 +49,19 @@ export function freshStores(storage?: KeyValueStorage) {
 }
 
 export function pageContext(
-  opts: { route?: string; options?: PageOptions; subViews?: string[]; os?: 'web' | 'android' | 'ios' } = {},
+  opts: {
+    route?: string
+    options?: PageOptions
+    subViews?: string[]
+    os?: 'web' | 'android' | 'ios'
+    /** Pages on the stack, this one included; 1 makes it the only page. */
+    depth?: number
+  } = {},
 ) {
   const platform = fakePlatform(opts.os)
   installPlatform(platform)
   const bus = new EventBus()
-  const { nav, calls } = recordingNavigator()
+  const { nav, calls } = recordingNavigator({ ok: true }, opts.depth)
   const subViews = new Map<string, SubViewController>()
   for (const id of opts.subViews ?? []) {
     const c = createSubView(id, id !== 'popup')

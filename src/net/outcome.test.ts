@@ -85,4 +85,26 @@ describe('outcome', () => {
     expect(gone).toMatchObject({ ok: false, reason: 'gone' })
     expect(p.feedback.toasts).toEqual([])
   })
+
+  it.each([
+    ['a success', () => answer({ code: 200, data: [1] })],
+    ['a refusal', () => answer({ code: 500, message: '失败了' })],
+    ['a failed transfer', () => reject({ errMsg: 'request:fail' })],
+  ])(
+    'an answer no longer wanted is stale: %s tells nothing, and the busy indicator still goes',
+    async (_, call) => {
+      const p = fakePlatform()
+      let latest = 1
+      const mine = 1
+      const pending = outcome(call(), p.feedback, {
+        fallback: '失败',
+        busy: '请稍候',
+        wanted: () => mine === latest,
+      })
+      latest = 2
+      expect(await pending).toMatchObject({ ok: false, reason: 'stale' })
+      expect(p.feedback.toasts).toEqual([])
+      expect(p.feedback.busyShown).toBe(false)
+    },
+  )
 })

@@ -7,7 +7,7 @@ import { DUPLICATE_SUBMIT_MSG, type ApiResponse } from './api'
 
 export type Answer<T> =
   | { ok: true; data: T; res: ApiResponse<T> }
-  | { ok: false; res?: ApiResponse<T>; reason: 'code' | 'transport' | 'duplicate' | 'gone' }
+  | { ok: false; res?: ApiResponse<T>; reason: 'code' | 'transport' | 'duplicate' | 'gone' | 'stale' }
 
 export interface OutcomeOptions {
   /** Shown when the answer or failure carries no text of its own. */
@@ -26,6 +26,11 @@ export interface OutcomeOptions {
   quiet?: boolean
   /** The busy indicator's text while the call runs; hidden before any toast. */
   busy?: string
+  /**
+   * Asked when the answer arrives: false settles it quietly as stale, as when a newer request of
+   * the same kind was sent meanwhile and only the newest may be shown.
+   */
+  wanted?: () => boolean
 }
 
 export const NETWORK_FAILED = '网络连接失败，请检查网络后重试'
@@ -65,12 +70,14 @@ export async function outcome<T>(
   } catch (err) {
     done()
     if (!isAlive()) return { ok: false, reason: 'gone' }
+    if (opts.wanted && !opts.wanted()) return { ok: false, reason: 'stale' }
     const duplicate = (err as { msg?: unknown } | null)?.msg === DUPLICATE_SUBMIT_MSG
     if (!(duplicate && opts.quietDuplicate)) tell(failureText(err, opts.fallback))
     return { ok: false, reason: duplicate ? 'duplicate' : 'transport' }
   }
   done()
   if (!isAlive()) return { ok: false, res, reason: 'gone' }
+  if (opts.wanted && !opts.wanted()) return { ok: false, res, reason: 'stale' }
   if (res.code === 200 || opts.success?.includes(res.code)) return { ok: true, data: res.data as T, res }
   const own = opts.field === 'msg' ? res.msg : res.message
   if (!opts.quietRefusal) tell(own || opts.fallback)
