@@ -263,6 +263,24 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       CREATE INDEX user_coupon_user ON user_coupon(user_id, state);
     `,
   },
+  {
+    version: 5,
+    name: 'common sites',
+    sql: `
+      -- type 1 home, 2 company (one of each per user), 3 a further common site (each site once).
+      CREATE TABLE user_site (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        site_id INTEGER NOT NULL REFERENCES site(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type IN (1, 2, 3)),
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX user_site_user ON user_site(user_id, type);
+      CREATE UNIQUE INDEX user_site_home_company ON user_site(user_id, type) WHERE type IN (1, 2);
+      CREATE UNIQUE INDEX user_site_further ON user_site(user_id, site_id) WHERE type = 3;
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

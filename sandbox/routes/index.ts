@@ -7,6 +7,7 @@ import vehicleRoutes from './vehicle'
 import systemRoutes from './system'
 import marketRoutes from './market'
 import orderRoutes from './order'
+import siteRoutes from './sites'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
 
@@ -24,6 +25,7 @@ export const apiRoutes: RoutePlugin[] = [
   systemRoutes,
   marketRoutes,
   orderRoutes,
+  siteRoutes,
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */

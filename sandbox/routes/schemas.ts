@@ -39,3 +39,18 @@ export const idParams = z.object({
 })
 
 export const lngLat = (p: z.infer<typeof geoPoint>): [number, number] => [p.coordinates[0], p.coordinates[1]]
+
+/** An id in a body: a positive integer, or its decimal text (the app passes ids on as they came). */
+export const idValue = (what: string) => {
+  const text = `${what}应为正整数`
+  return z.union(
+    [
+      z.number(text).int(text).positive(text).max(Number.MAX_SAFE_INTEGER, text),
+      z
+        .string(text)
+        .regex(/^[1-9]\d{0,14}$/, text)
+        .transform(Number),
+    ],
+    text,
+  )
+}
