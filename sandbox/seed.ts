@@ -4,6 +4,7 @@ import { write, type Db } from './db'
 import { seedTexts } from './content/seed'
 import { seedGeography } from './geo/seed'
 import { seedPackages } from './market/seed'
+import { seedPriceRules } from './pricing/rules'
 import { seedFleet } from './sim/seed'
 
 /** A tester account (the door page shows it test controls); sign in with this number by SMS. */
@@ -24,6 +25,7 @@ const seeds: ReadonlyArray<{ name: string; run: (db: Db, now: number) => void }>
   { name: 'fleet', run: (db) => seedFleet(db) },
   { name: 'texts-and-settings', run: seedTexts },
   { name: 'discount-packages', run: (db) => seedPackages(db) },
+  { name: 'price-rules', run: (db) => seedPriceRules(db) },
 ]
 
 /** Adds the seeds a database has not had yet. */

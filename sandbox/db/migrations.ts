@@ -281,6 +281,48 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       CREATE UNIQUE INDEX user_site_further ON user_site(user_id, site_id) WHERE type = 3;
     `,
   },
+  {
+    version: 6,
+    name: 'prices and dispatch',
+    sql: `
+      -- A rule set: the start fee covers start_mileage_m and start_minutes, then per km and per minute.
+      CREATE TABLE price_rule (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        start_fee_fen INTEGER NOT NULL CHECK (start_fee_fen >= 0),
+        start_mileage_m INTEGER NOT NULL CHECK (start_mileage_m >= 0),
+        start_minutes INTEGER NOT NULL CHECK (start_minutes >= 0),
+        per_km_fen INTEGER NOT NULL CHECK (per_km_fen >= 0),
+        per_minute_fen INTEGER NOT NULL CHECK (per_minute_fen >= 0),
+        active INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1))
+      );
+      -- The estimate a booking is made with: fees in fen, the road route as a GeoJSON coordinate
+      -- list. A destination change rewrites it in place, so the order's estimate id stays valid.
+      CREATE TABLE price_precalculate (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        rule_id INTEGER NOT NULL REFERENCES price_rule(id),
+        start_site_id INTEGER NOT NULL REFERENCES site(id) ON DELETE CASCADE,
+        end_site_id INTEGER NOT NULL REFERENCES site(id) ON DELETE CASCADE,
+        length_m INTEGER NOT NULL,
+        duration_s INTEGER NOT NULL,
+        start_fee_fen INTEGER NOT NULL,
+        mileage_fee_fen INTEGER NOT NULL,
+        time_fee_fen INTEGER NOT NULL,
+        total_fen INTEGER NOT NULL,
+        route TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX price_precalculate_user ON price_precalculate(user_id);
+      -- An estimate books one order only.
+      CREATE UNIQUE INDEX ride_order_precalculate ON ride_order(precalculate_price_id)
+        WHERE precalculate_price_id IS NOT NULL;
+      -- What the dispatcher reads on every step: the waiting orders, and the vehicles on an order.
+      CREATE INDEX ride_order_waiting ON ride_order(status) WHERE status IN (10, 11, 20);
+      CREATE INDEX ride_order_vehicle ON ride_order(vin) WHERE status BETWEEN 21 AND 24;
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -8,6 +8,7 @@ import systemRoutes from './system'
 import marketRoutes from './market'
 import orderRoutes from './order'
 import siteRoutes from './sites'
+import paymentRoutes from './payment'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
 
@@ -26,6 +27,7 @@ export const apiRoutes: RoutePlugin[] = [
   marketRoutes,
   orderRoutes,
   siteRoutes,
+  paymentRoutes,
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */

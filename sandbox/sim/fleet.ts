@@ -55,6 +55,10 @@ interface Motion {
   onArrive: (() => void) | undefined
 }
 
+/** A vehicle's usual speed in metres per second on main and on minor roads (each drives ±10 %). */
+export const MAIN_ROAD_MPS = 11.1
+export const MINOR_ROAD_MPS = 8.3
+
 /** Hops one vehicle may make in one tick, however long the tick: keeps a tick's work bounded. */
 const MAX_HOPS_PER_TICK = 64
 /** Ticks longer than this (a paused process, a clock jump) count as this long. */
@@ -110,8 +114,8 @@ export class Fleet {
       lng,
       lat,
       heading,
-      speedMain: 11.1 * pace,
-      speedMinor: 8.3 * pace,
+      speedMain: MAIN_ROAD_MPS * pace,
+      speedMinor: MINOR_ROAD_MPS * pace,
       route: [],
       onArrive: undefined,
     }

@@ -10,6 +10,7 @@ import { stmt, write, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { ApiError, Code } from '../core/envelope'
 import type { Site } from '../geo/atlas'
+import { quote, recordEstimate, type Quote } from '../pricing/estimates'
 import type { World } from './world'
 
 export const CURRENT_UNPAID_MS = 30 * 60_000
@@ -38,6 +39,7 @@ export interface OrderRow {
   vin: string | null
   operatingStatus: number | null
   payStatus: number
+  estimateFen: number | null
   createdAt: number
 }
 
@@ -46,7 +48,7 @@ const COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, precalculat
   start_address AS startAddress, start_lng AS startLng, start_lat AS startLat,
   end_site_id AS endSiteId, end_name AS endName, end_remark AS endRemark, end_address AS endAddress,
   end_lng AS endLng, end_lat AS endLat, vin, operating_status AS operatingStatus, pay_status AS payStatus,
-  created_at AS createdAt`
+  estimate_fen AS estimateFen, created_at AS createdAt`
 
 export function currentOrder(db: Db, userId: number, now: number): OrderRow | undefined {
   return stmt(
@@ -55,6 +57,21 @@ export function currentOrder(db: Db, userId: number, now: number): OrderRow | un
      WHERE user_id = ? AND (status BETWEEN 10 AND 24 OR (status = 30 AND pay_status = 0 AND finished_at > ?))
      ORDER BY status = 30, created_at DESC, id DESC LIMIT 1`,
   ).get(userId, now - CURRENT_UNPAID_MS) as OrderRow | undefined
+}
+
+/** The user's order on the road (10 to 24), the one the trip actions act on. */
+export function runningOrder(db: Db, userId: number): OrderRow | undefined {
+  return stmt(db, `SELECT ${COLUMNS} FROM ride_order WHERE user_id = ? AND status BETWEEN 10 AND 24`).get(
+    userId,
+  ) as OrderRow | undefined
+}
+
+/** The user's most recently created order, whatever its status. */
+export function latestOrder(db: Db, userId: number): OrderRow | undefined {
+  return stmt(
+    db,
+    `SELECT ${COLUMNS} FROM ride_order WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
+  ).get(userId) as OrderRow | undefined
 }
 
 export function orderById(db: Db, id: number): OrderRow | undefined {
@@ -131,13 +148,22 @@ function newOrderNo(now: number): string {
 
 export function createOrder(
   db: Db,
-  o: { userId: number; start: Site; end: Site; status: number; now: number },
+  o: {
+    userId: number
+    start: Site
+    end: Site
+    status: number
+    now: number
+    precalculatePriceId?: number | undefined
+    estimateFen?: number | undefined
+  },
 ): OrderRow {
   const insert = stmt(
     db,
     `INSERT INTO ride_order (order_no, user_id, status, start_site_id, start_name, start_remark, start_address,
-       start_lng, start_lat, end_site_id, end_name, end_remark, end_address, end_lng, end_lat, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       start_lng, start_lat, end_site_id, end_name, end_remark, end_address, end_lng, end_lat,
+       precalculate_price_id, estimate_fen, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
   const { start: s, end: e } = o
   for (let attempt = 0; attempt < 5; attempt++) {
@@ -158,6 +184,8 @@ export function createOrder(
         e.address,
         e.lng,
         e.lat,
+        o.precalculatePriceId ?? null,
+        o.estimateFen ?? null,
         o.now,
         o.now,
       ).lastInsertRowid
@@ -246,7 +274,7 @@ export function forceOrderStatus(
 
 /**
  * The development shortcut: the user's current order, or a new one between two seeded sites (1 and 2
- * unless named), put into a status at once.
+ * unless named, with an estimate when a road links them), put into a status at once.
  */
 export function putOrderInStatus(
   db: Db,
@@ -268,7 +296,22 @@ export function putOrderInStatus(
       const end = world.atlas.site(want.endSiteId ?? 2)
       if (!start || !end) throw new ApiError(Code.notFound, '站点不存在')
       if (start.id === end.id) throw new ApiError(Code.badRequest, '起终点不能相同')
-      order = createOrder(db, { userId, start, end, status: 10, now })
+      // Priced like a booked trip when a road links the two, so the trip pages can read its route.
+      let priced: Quote | undefined
+      try {
+        priced = quote(db, world, start.id, end.id)
+      } catch {
+        priced = undefined
+      }
+      order = createOrder(db, {
+        userId,
+        start,
+        end,
+        status: 10,
+        now,
+        precalculatePriceId: priced && recordEstimate(db, userId, priced, now),
+        estimateFen: priced?.totalFen,
+      })
     }
     return forceOrderStatus(db, world, order, want.status, now, want.vin)
   })

@@ -3,6 +3,7 @@
 // and its length along the roads in metres; null when no road links the two ends.
 import { haversine, type LngLat } from '../geo/geometry'
 import { routeBetween, shortestPath, type PointRoute, type RoutePlan } from '../geo/route'
+import { MAIN_ROAD_MPS, MINOR_ROAD_MPS } from './fleet'
 import type { World } from './world'
 
 export type { PointRoute, RoutePlan }
@@ -36,4 +37,15 @@ export function routeVehicleToSite(world: World, vin: string, siteId: number): R
     coordinates: [...lead, ...plan.coordinates],
     lengthM: plan.lengthM + next.metres,
   }
+}
+
+/** Seconds a vehicle at its usual speed takes along the nodes of a plan. */
+export function travelSeconds(world: World, nodes: ReadonlyArray<number>): number {
+  const graph = world.atlas.graph
+  let seconds = 0
+  for (let i = 1; i < nodes.length; i++) {
+    const way = graph.neighbours(nodes[i - 1]!).find((w) => w.nodeId === nodes[i])
+    if (way) seconds += way.length / (way.main ? MAIN_ROAD_MPS : MINOR_ROAD_MPS)
+  }
+  return seconds
 }
