@@ -30,14 +30,16 @@ export function pwa() {
     // A new build installs and takes over in the background; the running app keeps the files it
     // loaded, and the next start runs the new build.
     registerType: 'autoUpdate',
-    // A file, not an inline script: the app's policy allows scripts from its own origin only.
-    injectRegister: 'script',
+    // Registered by the app itself once the first start has settled (src/platform/serviceWorker.ts);
+    // no inline script, as the app's policy allows scripts from its own origin only.
+    injectRegister: false,
     manifest,
     // The installer fetches the icons itself; the offline shell does not need them.
     includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
-      globIgnores: ['static/icons/**'],
+      // The two-page splash shows on the very first start only, before any worker could serve it.
+      globIgnores: ['static/icons/**', 'static/splash1.png', 'static/splash2.png'],
       // Only a start of the app itself opens the cached shell: the agreement documents in the web
       // view, the sandbox's pages and any backend address typed in the address bar go to the network.
       navigateFallback: '/index.html',

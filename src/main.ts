@@ -7,6 +7,7 @@ import { config } from '@/app/config'
 import { launchStep } from '@/app/launch'
 import { mirrorHistory, pageBack } from '@/app/historyMirror'
 import { webHistory } from '@/platform/history'
+import { registerServiceWorker } from '@/platform/serviceWorker'
 import { startNumberAuthDuties } from '@/app/numberAuthDuties'
 import { startChannelDuties } from '@/net/channelDuties'
 import AppRoot from '@/app/AppRoot.vue'
@@ -28,6 +29,7 @@ const browserHistory = webHistory()
 mirrorHistory(stack, browserHistory, { entryRoute: config.entryRoute })
 
 app.mount('#app')
+registerServiceWorker()
 // Development builds let browser tests watch the bus and call the backend as the app does.
 if (__DEV_PAGES__) {
   void import('@/net/api').then(({ api }) =>
