@@ -214,6 +214,21 @@ describe('server messages', () => {
     expect(seen.map(([, m]) => (m as { msg: unknown }).msg)).toEqual([21, 22, 21, '21'])
   })
 
+  it("de-duplicates within one order: a new order's first status passes even when equal to the last order's", async () => {
+    let current = 'A'
+    deps.orderKey = () => current
+    const seen = recordEvents('orderStatus')
+    const { sock } = await channel()
+    const send = (msg: unknown) => sock.message(JSON.stringify({ type: 'orderStatus', msg }))
+    send(20)
+    send(-30)
+    send(-30)
+    current = 'B'
+    send(-30)
+    send(-30)
+    expect(seen.map(([, m]) => (m as { msg: unknown }).msg)).toEqual([20, -30, -30])
+  })
+
   it('malformed and binary frames raise nothing, reach callbacks as {} and break nothing', async () => {
     const seen = recordEvents('orderStatus', 'door')
     const { ch, sock } = await channel()

@@ -8,6 +8,7 @@ import {
   type SocketCloseEvent,
   type SocketTask,
 } from '@/platform'
+import { useOrderInProgressInfo } from '@/state'
 
 // The push channel of the signed-in user: one socket, kept alive by a heartbeat, reconnected with a
 // growing delay, following the network, turning server messages into bus events.
@@ -27,9 +28,11 @@ export type PushMessage = Record<string, unknown>
 export interface ChannelDeps {
   platform: () => Pick<Platform, 'socket' | 'network'>
   bus: EventBus
+  /** The order the app follows now; a status is a repeat only within one order. */
+  orderKey?: () => string
 }
 
-const appDeps: ChannelDeps = { platform, bus: appBus }
+const appDeps: ChannelDeps = { platform, bus: appBus, orderKey: () => useOrderInProgressInfo().orderId }
 
 type TimerKind = 'heartbeat' | 'reconnect' | 'all'
 
@@ -79,6 +82,8 @@ export class WebsocketUtil {
   heartbeatAck = true
   isManualClose = false
   lastOrderMsg: unknown = ''
+  /** The order `lastOrderMsg` belonged to. */
+  lastOrderKey = ''
   messageCb: ((message: PushMessage) => void)[] = []
   errorCb: ((error: HttpFailure) => void)[] = []
   closeCb: ((event: SocketCloseEvent) => void)[] = []
@@ -276,10 +281,16 @@ export class WebsocketUtil {
     for (const cb of this.messageCb.slice()) swallow(() => cb(record))
   }
 
-  /** Pushes repeat the same status; only a change (strictly, value and type) is passed on. */
+  /**
+   * Pushes repeat the same status; only a change (strictly, value and type) is passed on. A new
+   * order starts afresh, so its first status is heard even when the last order ended on the same.
+   */
   private isNewOrderStatus(msg: unknown): boolean {
-    if (msg === this.lastOrderMsg) return false
+    let key = ''
+    swallow(() => (key = this.deps.orderKey?.() ?? ''))
+    if (msg === this.lastOrderMsg && key === this.lastOrderKey) return false
     this.lastOrderMsg = msg
+    this.lastOrderKey = key
     return true
   }
 
