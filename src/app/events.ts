@@ -64,11 +64,18 @@ export interface RegionRest {
   zoom: number
 }
 
-/** Two named sites and the route between them as [longitude, latitude] pairs. */
+/**
+ * Two named sites and the route between them as [longitude, latitude] pairs. The markers stand at
+ * the route's ends; the sites' own positions place them when the route has no points.
+ */
 export interface NamedRoute {
   startSiteName: string
   endSiteName: string
   coordinates: readonly (readonly number[])[]
+  startSiteLatitude?: number
+  startSiteLongitude?: number
+  endSiteLatitude?: number
+  endSiteLongitude?: number
 }
 
 /** Two named sites with their positions, without a route. */

@@ -1,0 +1,90 @@
+import type { NamedRoute, SitePositions } from '@/app/events'
+
+// Small pure rules of the booking and matching pages.
+
+/** The backend writes date-times in China Standard Time, which has no daylight saving. */
+const CHINA_OFFSET_MS = 8 * 3600_000
+const DATE_TIME = /^\s*(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})(?::(\d{2}))?\s*$/
+
+/**
+ * "YYYY-MM-DD HH:mm:ss" read as China time, whatever the phone's own time zone: the epoch
+ * milliseconds, or undefined when the text is no such date-time.
+ */
+export function chinaTime(text: unknown): number | undefined {
+  if (typeof text !== 'string') return undefined
+  const m = DATE_TIME.exec(text)
+  if (!m) return undefined
+  const [year, month, day, hour, minute, second] = m.slice(1).map((p) => Number(p ?? 0)) as number[]
+  const utc = Date.UTC(year!, month! - 1, day!, hour!, minute!, second!)
+  // Date.UTC rolls 2026-02-30 over to March; such a text is not a date.
+  const back = new Date(utc)
+  if (
+    back.getUTCFullYear() !== year ||
+    back.getUTCMonth() !== month! - 1 ||
+    back.getUTCDate() !== day ||
+    hour! > 23 ||
+    minute! > 59 ||
+    second! > 59
+  )
+    return undefined
+  return utc - CHINA_OFFSET_MS
+}
+
+/** Whole seconds since `createdAt`; 1 when that is 0 or less (a clock ahead of the backend's). */
+export function elapsedSeconds(createdAt: number, now: number): number {
+  const s = Math.floor((now - createdAt) / 1000)
+  return s > 0 ? s : 1
+}
+
+/** Beyond this many metres from the start site the passenger is asked once more. */
+export const FAR_FROM_START_M = 3000
+
+/** The distance read as an integer, as the backend may send it as text; NaN when it is none. */
+export function wholeMetres(distance: unknown): number {
+  return typeof distance === 'number' ? Math.trunc(distance) : parseInt(String(distance), 10)
+}
+
+/** Kilometres with one decimal and "km": 3001 m is "3.0km", 3050 m "3.1km". */
+export function kilometreText(metres: number): string {
+  return (Math.round(metres / 100) / 10).toFixed(1) + 'km'
+}
+
+type Position = Pick<
+  SitePositions,
+  'startSiteLatitude' | 'startSiteLongitude' | 'endSiteLatitude' | 'endSiteLongitude'
+>
+
+/** What a trip map draws: both names, the route, and the sites' own positions for a route without points. */
+export function namedRoute(
+  sites: { startSiteName: string; endSiteName: string } & Position,
+  coordinates: unknown,
+): NamedRoute {
+  const pairs = Array.isArray(coordinates)
+    ? coordinates.filter(
+        (p): p is [number, number] =>
+          Array.isArray(p) && p.length >= 2 && Number.isFinite(p[0]) && Number.isFinite(p[1]),
+      )
+    : []
+  return {
+    startSiteName: sites.startSiteName,
+    endSiteName: sites.endSiteName,
+    coordinates: pairs,
+    startSiteLatitude: sites.startSiteLatitude,
+    startSiteLongitude: sites.startSiteLongitude,
+    endSiteLatitude: sites.endSiteLatitude,
+    endSiteLongitude: sites.endSiteLongitude,
+  }
+}
+
+/** The end field's prompt, which names no site. */
+export const END_PROMPT = '输入你的目的地'
+
+/** An end site is planned: neither empty nor the prompt. */
+export function hasEndSite(name: string): boolean {
+  return name !== '' && name !== END_PROMPT
+}
+
+/** A code 30 after this last code means the order ended before the passenger boarded. */
+export function endedBeforeBoarding(orderStatusInfo: number): boolean {
+  return orderStatusInfo >= 0 && orderStatusInfo <= 22
+}
