@@ -8,6 +8,7 @@ import { createOutOfCityPage } from '@/pages/index/outOfCity'
 import { createSmsLoginPage, smsLoginCalls } from '@/pages/login/index'
 import { createOneTapPage } from '@/pages/login/oneTapLogin'
 import { createPrivacyPage } from '@/pages/splash/privacy'
+import { confirmTripCalls, createConfirmTripPage } from '@/pages/trip/confirmTrip'
 import { createSplashPage } from '@/pages/splash/splash'
 import { fakeNumberAuth } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
@@ -85,6 +86,32 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
         page: {
           ...page,
           onShow: () => (page.onShow(), page.onPhoneInput('13800138000'), void page.requestCode()),
+        },
+        asked,
+      }
+    },
+  ],
+  [
+    'trip confirmation',
+    (t) => {
+      const names = Object.keys(confirmTripCalls()) as (keyof ReturnType<typeof confirmTripCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getVehicleModels: okAnswer([{ brand: 'B', name: 'M', appImageUrl: '' }]),
+        preCalculatePrice: okAnswer({ total: 16, pricePrecalculateId: 5 }),
+        getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: [[121.47, 31.23]] } }),
+        getTextPrompt: okAnswer('提示'),
+        getSiteDistance: okAnswer({ distance: 5000 }),
+      })
+      const page = createConfirmTripPage(t.ctx, { ...calls, measurePanel } as never)
+      return {
+        page: {
+          ...page,
+          // The far-away question is still to come when the page goes, 3000 ms in.
+          onReady: () => {
+            page.onReady()
+            setTimeout(() => page.callNow(), 2500)
+            setTimeout(() => t.bus.emit('toastConfirmStatus3', 1), 2850)
+          },
         },
         asked,
       }

@@ -1,4 +1,11 @@
-import type { PageDefinition } from '../registry'
+import { mapLayer as map, popupLayer as popup, type PageDefinition } from '../registry'
+import { routes } from '../routes'
 
 // The trip pages, from confirmation to arrival.
-export const tripPages: PageDefinition[] = []
+export const tripPages: PageDefinition[] = [
+  {
+    route: routes.confirmTrip,
+    load: () => import('@/pages/trip/confirmTrip.vue'),
+    subViews: [map(() => import('@/views/ConfirmMapView.vue')), popup()],
+  },
+]
