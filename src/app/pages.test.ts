@@ -9,6 +9,7 @@ import { createSmsLoginPage, smsLoginCalls } from '@/pages/login/index'
 import { createOneTapPage } from '@/pages/login/oneTapLogin'
 import { createPrivacyPage } from '@/pages/splash/privacy'
 import { confirmTripCalls, createConfirmTripPage } from '@/pages/trip/confirmTrip'
+import { createPostTripPage, postTripCalls } from '@/pages/trip/postTrip'
 import { createSplashPage } from '@/pages/splash/splash'
 import { fakeNumberAuth } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
@@ -115,6 +116,18 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
         },
         asked,
       }
+    },
+  ],
+  [
+    'matching',
+    (t) => {
+      useUserBase().changeRematchTime(2)
+      const names = Object.keys(postTripCalls()) as (keyof ReturnType<typeof postTripCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getCurrentOrder: okAnswer({ id: 1, status: 20, createTime: '2026-05-06 09:30:00' }),
+        getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: [] } }),
+      })
+      return { page: createPostTripPage(t.ctx, { ...calls, measurePanel } as never), asked }
     },
   ],
   [

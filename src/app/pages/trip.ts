@@ -8,4 +8,9 @@ export const tripPages: PageDefinition[] = [
     load: () => import('@/pages/trip/confirmTrip.vue'),
     subViews: [map(() => import('@/views/ConfirmMapView.vue')), popup()],
   },
+  {
+    route: routes.postTrip,
+    load: () => import('@/pages/trip/postTrip.vue'),
+    subViews: [map(() => import('@/views/PostTripMapView.vue')), popup()],
+  },
 ]

@@ -1,0 +1,236 @@
+import { reactive, watch } from 'vue'
+import { lifeKit } from '@/app/lifeKit'
+import { layOutMap } from '@/app/mapLayout'
+import type { PageContext } from '@/app/page'
+import { routes, to, type RouteAddress } from '@/app/routes'
+import { pickCalls } from '@/net/calls'
+import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { chinaTime, elapsedSeconds, endedBeforeBoarding, hasEndSite, namedRoute } from './tripRules'
+
+// The matching page: the posted order waits for a vehicle. It counts the seconds since the order
+// was created, follows its status by push and, from the 30th second until the rematch time, by
+// polling; at the rematch time it asks whether to keep waiting or to cancel.
+
+export const TICK_MS = 1000
+/** Polling starts at this second of the wait. */
+export const POLL_FROM = 30
+export const CANCEL_REASON = '超时取消'
+const TO_VEHICLE_MS = 1000
+const TO_HOME_MS = 1500
+
+export const postTripCalls = () =>
+  pickCalls('getCurrentOrder', 'getPrecalculatedRoute', 'rematchOrder', 'cancelOrder')
+
+export interface PostTripDeps extends ReturnType<typeof postTripCalls> {
+  /** Height of the bottom panel in px, read after the next render. */
+  measurePanel: () => Promise<number>
+}
+
+export function postTripDeps(measurePanel: () => Promise<number> = async () => 0): PostTripDeps {
+  return { ...postTripCalls(), measurePanel }
+}
+
+/** How the page learnt an order status: a push, or its own look at the current order. */
+type Source = 'push' | 'poll'
+
+export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTripDeps()) {
+  const { nav, bus } = ctx
+  const kit = lifeKit(ctx)
+  const user = useUserBase()
+  const order = useOrderInProgressInfo()
+  const popup = () => ctx.subView('popup')
+  const state = reactive({
+    /** Whole seconds since the order was created. */
+    counter: 1,
+    mapHeight: '800rpx',
+  })
+  // Once the page is on its way to another page, no later answer or push may send it elsewhere.
+  let leaving = false
+
+  const tick = kit.every(TICK_MS, () => {
+    state.counter++
+    const rematchAt = user.rematchTime
+    if (state.counter >= POLL_FROM && state.counter < rematchAt) void poll()
+    // Raised while the passenger can see it; a page under another one asks when shown again.
+    if (state.counter >= rematchAt && kit.shown) {
+      popup()?.show('slide-in-bottom', 300)
+      bus.emit('confirmTripToastStatus14', { status: 14 })
+    }
+  })
+
+  async function loadRoute() {
+    const a = await kit.answer(deps.getPrecalculatedRoute(order.precalculatePriceId), {
+      fallback: '获取失败',
+      kind: 'error',
+    })
+    if (!a.ok) return
+    bus.emit('getPostTripMapSiteAndRoute', namedRoute(user, a.data?.pathGeos?.coordinates))
+  }
+
+  async function layout() {
+    const laid = await layOutMap(ctx, kit, {
+      event: 'postTripMapHeight',
+      measurePanel: deps.measurePanel,
+      sizeNow: true,
+    })
+    if (!laid) return
+    state.mapHeight = laid.height
+    bus.emit('postTripMapInfo', { myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15` })
+  }
+
+  /** The counter starts from the order's creation; a failed look is tried again each second. */
+  async function startCounter() {
+    const a = await kit.answer(deps.getCurrentOrder(), { fallback: '', quiet: true })
+    // A rematch may have started the tick meanwhile; its count is the newer one.
+    if (leaving || tick.running) return
+    if (!a.ok) {
+      kit.later(() => void startCounter(), TICK_MS)
+      return
+    }
+    if (a.data?.id == null) return
+    const created = chinaTime(a.data.createTime)
+    if (created === undefined) return
+    state.counter = elapsedSeconds(created, Date.now())
+    tick.start()
+  }
+
+  async function poll() {
+    const a = await kit.answer(deps.getCurrentOrder(), { fallback: '', quiet: true })
+    if (!a.ok || leaving) return
+    if (a.data?.id == null) return noVehicle()
+    if (a.data.status != null) route(Number(a.data.status), 'poll')
+  }
+
+  function leave(after: number, address: RouteAddress) {
+    leaving = true
+    tick.stop()
+    kit.later(() => popup()?.hide('slide-out-bottom', 200), 200)
+    kit.later(() => void nav.relaunch(address), after)
+  }
+
+  function toVehicle(code: number, source: Source) {
+    // The vehicle approaching page takes the stage from the order it loads; a poll already knows.
+    if (source === 'poll') order.changeOrderStatus(1)
+    order.changeOrderStatusInfo(code)
+    leave(TO_VEHICLE_MS, to(routes.carComingSoon))
+  }
+
+  function ended(text: string) {
+    kit.toast(text, 'none')
+    leave(TO_HOME_MS, to(routes.home))
+  }
+
+  /** No vehicle came: the backend cancelled the order. */
+  function noVehicle() {
+    if (leaving) return
+    leaving = true
+    popup()?.hide('slide-out-bottom', 100)
+    tick.stop()
+    kit.later(() => {
+      popup()?.show('slide-in-bottom', 300)
+      bus.emit('confirmTripToastStatus2', { status: 2 })
+    }, 200)
+  }
+
+  /** One routing for pushes and polls, so a status missed while hidden still leads on. */
+  function route(code: number, source: Source) {
+    if (leaving || !Number.isFinite(code)) return
+    if (code === 21 || code === 22) return toVehicle(code, source)
+    // On board or arrived: the vehicle approaching page forwards to the page of the stage.
+    if ((code === 23 || code === 24) && source === 'poll') return toVehicle(code, source)
+    if (code === 30) {
+      if (endedBeforeBoarding(order.orderStatusInfo)) ended('订单已完成，欢迎下次乘坐')
+      return
+    }
+    if (code === -30) return noVehicle()
+    if (code === -34 || (code < 0 && source === 'poll')) return ended('订单已结束')
+  }
+
+  async function cancel() {
+    const a = await kit.answer(deps.cancelOrder({ cancelOrderReason: CANCEL_REASON }), {
+      fallback: '行程取消失败',
+      kind: 'error',
+    })
+    // The order may be gone already (the service cancelled it): look, instead of asking again.
+    if (!a.ok) return void poll()
+    if (leaving) return
+    kit.toast('行程取消成功', 'success')
+    leaving = true
+    tick.stop()
+    popup()?.hide('slide-out-bottom', 300)
+    user.changeCurrentStartLatLon(0, 0)
+    user.changeStartSiteName('', 0)
+    user.changeEndSiteName('', 0)
+    user.changeStartSiteLatLon(0, 0)
+    user.changeEndSiteLatLon(0, 0)
+    kit.later(() => void nav.relaunch(to(routes.home)), TO_HOME_MS)
+  }
+
+  async function rematch() {
+    const a = await kit.answer(deps.rematchOrder(), { fallback: '继续等待失败', kind: 'error' })
+    if (!a.ok) return void poll()
+    if (leaving) return
+    if (a.data) order.changeOrderId(String(a.data.orderId), a.data.orderNo ?? '')
+    order.changeOrderStatus(6)
+    order.changeOrderStatusInfo(0)
+    tick.stop()
+    popup()?.hide('slide-out-bottom', 200)
+    state.counter = 1
+    tick.start()
+  }
+
+  kit.listen({
+    orderStatus: (message) => route(Number(message?.msg), 'push'),
+    toastCancelStatus2: () => {
+      popup()?.hide('slide-out-bottom', 300)
+      kit.later(() => {
+        user.changeSelectStartSiteInfo(1, '')
+        void nav.relaunch(to(routes.home))
+      }, 500)
+    },
+    toastCancelStatus14: () => void cancel(),
+    toastConfirmStatus14: () => void rematch(),
+    postTripGoBack: () => {
+      user.changeSelectStartSiteInfo(1, '')
+      void nav.relaunch(to(routes.home))
+    },
+    getPosttripNewLocation: () =>
+      ctx.platform.map.locateOnce({ needAddress: true, accuracy: 5 }, (fix) => {
+        if (kit.alive) bus.emit('getPostTripMapCenterLatLon', { lng: fix.lon, lat: fix.lat })
+      }),
+  })
+
+  // A new end site (from the site search above this page) redraws the route; the search itself
+  // says whether the backend took the change.
+  kit.onDispose(
+    watch(
+      () => [user.startSiteName, user.endSiteName],
+      () => {
+        if (hasEndSite(user.endSiteName)) void loadRoute()
+      },
+    ),
+  )
+
+  return kit.page({
+    state,
+    changeSite() {
+      user.changeWhichOnePage(4)
+      user.changeStartOrEndSite(4)
+      void nav.openPage(to(routes.selectSite))
+    },
+    cancelTrip: () => void nav.openPage(to(routes.cancelTrip)),
+    callService: () => void nav.relaunch(to(routes.customerCenter)),
+    onLoad() {
+      void loadRoute()
+      void startCounter()
+    },
+    onMounted() {
+      void layout()
+    },
+    onReady() {
+      popup()?.hide('slide-out-bottom', 300)
+    },
+  })
+}
+
+export type PostTripPage = ReturnType<typeof createPostTripPage>
