@@ -39,6 +39,8 @@ export interface AppOptions {
   compression: boolean
   now?: (() => number) | undefined
   sim?: SimOptions | undefined
+  /** Called when the database file disappears under the running service (default: close it). */
+  onDatabaseLost?: (() => void) | undefined
 }
 
 async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
@@ -49,7 +51,7 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   await app.register(envelopes)
   await app.register(settingsPlugin, { settings: opts.settings })
   await app.register(clock, { now: opts.now })
-  await app.register(database, { dbPath: opts.dbPath })
+  await app.register(database, { dbPath: opts.dbPath, onLost: opts.onDatabaseLost })
   await app.register(auth)
   await app.register(faults)
   await app.register(push)

@@ -5,7 +5,8 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { Writable } from 'node:stream'
-import { call, openPush, pushUrl, signIn, testApp } from './testing'
+import { apiHeaders, call, openPush, pushUrl, rawClient, signIn, testApp } from './testing'
+import { closeWithGrace } from './server'
 
 let app: FastifyInstance
 const dirs: string[] = []
@@ -31,6 +32,7 @@ describe('service', () => {
     await call(app, 'GET', '/appUser/appUser/current', { token })
     await call(app, 'GET', '/appUser/appUser/current', { headers: { authorization: `Token ${token}` } })
     await call(app, 'GET', `/appUser/appUser/current?Authorization=${token}&token=${token}`)
+    await call(app, 'GET', `/appUser/appUser/current?%41uthorization=${token}&%74oken=${token}`)
     const push = openPush(pushUrl((app.server.address() as AddressInfo).port, token))
     await push.opened
     push.ws.terminate()
@@ -93,5 +95,129 @@ describe('service', () => {
       const res = await call(app, 'GET', '/appUser/appUser/current', { token, headers })
       expect([res.status, res.body.code, res.body.msg]).toEqual([403, 403, '客户端标识无效'])
     }
+  })
+})
+
+describe('slow and piled-up clients', () => {
+  const port = () => (app.server.address() as AddressInfo).port
+  const head = (extra = '') =>
+    `POST /auth/login HTTP/1.1\r\nHost: localhost\r\nclientid: ${app.settings.clientId}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: 100\r\n${extra}\r\n`
+
+  it('closes a request whose body never finishes, with an envelope 408', async () => {
+    app = await testApp({ settings: { requestTimeoutMs: 400 } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const client = await rawClient(port())
+    client.socket.write(head() + '{"grantType":')
+    expect(await client.closedWithin(5000)).not.toBeNull()
+    expect(client.received()).toMatch(/^HTTP\/1\.1 408 /)
+    expect(JSON.parse(client.received().split('\r\n\r\n')[1]!)).toMatchObject({ code: 408, data: null })
+    expect(client.received()).toContain('x-content-type-options: nosniff')
+  })
+
+  it('closes a socket that sends nothing', async () => {
+    app = await testApp({ settings: { idleTimeoutMs: 300 } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const client = await rawClient(port())
+    expect(await client.closedWithin(5000)).not.toBeNull()
+  })
+
+  it('holds at most the cap of sockets from one address, and keeps answering the others', async () => {
+    app = await testApp({ settings: { maxConnectionsPerAddress: 3 } })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const held = await Promise.all([1, 2, 3].map(() => rawClient(port(), { localAddress: '127.0.0.2' })))
+    const extra = await rawClient(port(), { localAddress: '127.0.0.2' })
+    expect(await extra.closedWithin(2000)).not.toBeNull()
+    for (const c of held) expect(await c.closedWithin(100)).toBeNull()
+    const res = await fetch(`http://127.0.0.1:${port()}/system/textPrompt/systemNotice`, {
+      headers: { clientid: app.settings.clientId },
+    })
+    expect(res.status).toBe(200)
+    held.forEach((c) => c.socket.destroy())
+  })
+
+  it('shuts down within its grace while slow bodies and an unanswering push socket are open', async () => {
+    app = await testApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const token = await signIn(app, '13812345678')
+    const slow = await Promise.all([1, 2, 3].map(() => rawClient(port())))
+    slow.forEach((c) => c.socket.write(head() + '{'))
+    // A push socket upgraded by hand, whose client never answers the server's close.
+    const push = await rawClient(port())
+    const q = new URL(pushUrl(port(), token)).search
+    push.socket.write(
+      `GET /resource/websocket${q} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
+    )
+    await expect.poll(() => push.received()).toMatch(/^HTTP\/1\.1 101 /)
+    expect(app.hub.count()).toBe(1)
+
+    const closing = closeWithGrace(app, 300)
+    const bound = new Promise<'hung'>((r) => setTimeout(() => r('hung'), 5000).unref())
+    expect(await Promise.race([closing.then(() => 'closed'), bound])).toBe('closed')
+    for (const c of [...slow, push]) expect(await c.closedWithin(1000)).not.toBeNull()
+  })
+})
+
+describe('answers that never reach a route', () => {
+  const port = () => (app.server.address() as AddressInfo).port
+
+  it.each([
+    ['a bad percent-encoding in the path', 'GET /appUser/%E0%A4%A HTTP/1.1\r\nHost: localhost\r\n\r\n'],
+    ['a bad percent-encoding at the root', 'GET /%zz HTTP/1.1\r\nHost: localhost\r\n\r\n'],
+    ['no request line', 'NONSENSE\r\n\r\n'],
+  ])('%s is an envelope 400', async (_case, request) => {
+    app = await testApp()
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const client = await rawClient(port())
+    client.socket.write(request)
+    await expect.poll(() => client.received()).toContain('}')
+    const [headers, body] = client.received().split('\r\n\r\n')
+    expect(headers).toMatch(/^HTTP\/1\.1 400 /)
+    expect(headers!.toLowerCase()).toContain('x-content-type-options: nosniff')
+    expect(JSON.parse(body!)).toMatchObject({ code: 400, data: null, msg: expect.any(String) })
+    client.socket.destroy()
+  })
+
+  it('a plain GET on the push path is an envelope, signed in or not', async () => {
+    app = await testApp()
+    const token = await signIn(app, '13812345678')
+    const plain = await app.inject(pushUrl(80, token).replace(/^ws:\/\/[^/]+/, ''))
+    expect([plain.statusCode, plain.json().code, plain.headers.upgrade]).toEqual([426, 400, 'websocket'])
+    const anonymous = await app.inject('/resource/websocket')
+    expect([anonymous.statusCode, anonymous.json().code]).toEqual([401, 401])
+  })
+
+  it.each(['/no/such/socket', '/system/textPrompt/systemNotice', '/appUser/appUser/current'])(
+    'an upgrade to %s is refused before the upgrade',
+    async (path) => {
+      app = await testApp()
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const token = await signIn(app, '13812345678')
+      const url = pushUrl(port(), token).replace('/resource/websocket', path)
+      const client = openPush(url)
+      client.opened.catch(() => {})
+      expect(await client.refused).toBe(404)
+      expect(app.hub.count()).toBe(0)
+    },
+  )
+})
+
+describe('HEAD', () => {
+  it('claims nothing, and the claim still works by GET', async () => {
+    app = await testApp()
+    const token = await signIn(app, '13812345678')
+    const url = '/market/couponActivityRecord/getCoupon/1'
+    const count = () => (app.db.prepare('SELECT count(*) AS n FROM package_order').get() as { n: number }).n
+    const head = await app.inject({ method: 'HEAD', url, headers: apiHeaders(token) })
+    expect([head.statusCode, head.body, count()]).toEqual([404, '', 0])
+    expect((await call(app, 'GET', url, { token })).body.code).toBe(200)
+    expect(count()).toBe(1)
+  })
+
+  it('still answers for the served files', async () => {
+    app = await testApp()
+    const res = await app.inject({ method: 'HEAD', url: '/agreement/privacy.html' })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, expect.stringMatching(/^text\/html/)])
   })
 })

@@ -28,6 +28,33 @@ export interface Settings {
    * origin). The Content-Security-Policy allows exactly these.
    */
   appHosts: AppHosts
+  /** A request must have arrived whole, headers and body, within this; else 408 and closed. */
+  requestTimeoutMs: number
+  /** A socket with no traffic for this long is closed, mid-request too. */
+  idleTimeoutMs: number
+  /** A kept-alive socket waits this long for its next request. */
+  keepAliveTimeoutMs: number
+  /** Sockets open at once, all clients together, and from one client address. */
+  maxConnections: number
+  maxConnectionsPerAddress: number
+  /** On shutdown, requests still running get this long; then every socket is closed. */
+  shutdownGraceMs: number
+  /** Frames a push socket may send in a burst, and the pace they come back at (the app pings every 12 s). */
+  pushFrameBurst: number
+  pushFramesPerMinute: number
+  /** Limits of anonymous SMS sending and of sign-in attempts (per client address, and overall). */
+  rateLimits: RateLimits
+}
+
+export interface RateLimit {
+  max: number
+  windowMs: number
+}
+
+export interface RateLimits {
+  smsPerAddress: RateLimit
+  smsOverall: RateLimit
+  signInPerAddress: RateLimit
 }
 
 export interface AppHosts {
@@ -55,4 +82,18 @@ export const defaultSettings: Settings = {
   publicOrigin: '',
   behindHttps: false,
   appHosts: { service: '', push: '', agreement: '', image: '', mapTiles: '' },
+  requestTimeoutMs: 10_000,
+  idleTimeoutMs: 15_000,
+  keepAliveTimeoutMs: 5_000,
+  maxConnections: 4096,
+  maxConnectionsPerAddress: 256,
+  shutdownGraceMs: 3_000,
+  pushFrameBurst: 30,
+  pushFramesPerMinute: 30,
+  rateLimits: {
+    // A person asks for a code a few times a minute at most; a developer trying many numbers still fits.
+    smsPerAddress: { max: 10, windowMs: 60_000 },
+    smsOverall: { max: 300, windowMs: 60_000 },
+    signInPerAddress: { max: 30, windowMs: 60_000 },
+  },
 }

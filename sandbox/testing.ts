@@ -2,6 +2,8 @@
 // sign-in through the real routes, and a push client with a message queue.
 import type { FastifyInstance } from 'fastify'
 import WebSocket from 'ws'
+import { connect, type Socket } from 'node:net'
+import { performance } from 'node:perf_hooks'
 import { build, type BuildOptions } from './server'
 import { defaultSettings } from './settings'
 import type { Envelope } from './core/envelope'
@@ -112,4 +114,37 @@ export function openPush(url: string): PushClient {
       ws.once('close', (code, reason) => resolve({ code, reason: reason.toString() })),
     ),
   }
+}
+
+/** A raw TCP client: what it received, and when the server closed it. */
+export interface RawClient {
+  socket: Socket
+  received(): string
+  /** Milliseconds from connecting until the server's close; null if it is still open at `withinMs`. */
+  closedWithin(withinMs: number): Promise<number | null>
+}
+
+export function rawClient(port: number, opts: { localAddress?: string } = {}): Promise<RawClient> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now()
+    let text = ''
+    let closedAt: number | undefined
+    const socket = connect({ port, host: '127.0.0.1', ...opts })
+    const closed = new Promise<void>((r) => socket.once('close', () => ((closedAt = performance.now()), r())))
+    socket.on('data', (d) => (text += d.toString()))
+    socket.once('error', reject)
+    socket.once('connect', () => {
+      // A reset by the server is one way of closing; it is read from `closedWithin`.
+      socket.on('error', () => {})
+      resolve({
+        socket,
+        received: () => text,
+        closedWithin: async (withinMs) => {
+          const timer = new Promise<void>((r) => setTimeout(r, withinMs).unref())
+          await Promise.race([closed, timer])
+          return closedAt === undefined ? null : closedAt - start
+        },
+      })
+    })
+  })
 }

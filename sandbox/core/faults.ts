@@ -20,7 +20,11 @@ export async function applyFaults(
 ): Promise<FastifyReply | void> {
   const f = request.server.faults
   if (f.pathPrefix && !request.url.startsWith(f.pathPrefix)) return
-  if (f.latencyMs > 0) await new Promise((r) => setTimeout(r, f.latencyMs))
+  if (f.latencyMs > 0) {
+    // The delay is no idle client: the socket's idle timeout must not cut it.
+    request.raw.setTimeout(f.latencyMs + request.server.settings.idleTimeoutMs)
+    await new Promise((r) => setTimeout(r, f.latencyMs))
+  }
   if (f.errorRate > 0 && Math.random() < f.errorRate) {
     return reply.code(f.errorStatus).send(envelope(Code.error, '服务暂时不可用，请稍后再试', null))
   }

@@ -94,3 +94,14 @@ export function scopeHeaders(scope: FastifyInstance, options: FastifyHelmetOptio
     route.config = { ...route.config, helmet: options } as typeof route.config
   })
 }
+
+/**
+ * Headers of the few answers written before any route runs (a malformed request line, a bad path
+ * encoding, a request that timed out), which helmet never sees.
+ */
+export const BARE_HEADERS: Record<string, string> = {
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+}

@@ -2,18 +2,86 @@
 // Seeding is not here (see ../seed.ts): the domain modules that seed import this module, never the
 // other way round.
 import Database from 'better-sqlite3'
+import { accessSync, constants, existsSync, statSync } from 'node:fs'
+import { dirname, resolve } from 'node:path'
+import { StartRefused } from '../core/startup'
 import { migrate } from './migrations'
 
 export type Db = Database.Database
 
-/** Opens (or creates) the database and brings its schema up to date. */
+/** The folder and, when it exists, the file (and its journal) must be writable by this process. */
+function checkWritable(path: string): void {
+  const file = resolve(path)
+  const folder = dirname(file)
+  try {
+    accessSync(folder, constants.W_OK | constants.X_OK)
+  } catch {
+    throw new StartRefused(
+      `the database folder ${folder} is not writable: SQLite keeps its journal beside the file`,
+    )
+  }
+  for (const f of [file, `${file}-wal`]) {
+    if (!existsSync(f)) continue
+    try {
+      accessSync(f, constants.R_OK | constants.W_OK)
+    } catch {
+      throw new StartRefused(
+        `the database file ${f} is not writable (a read-only copy would refuse every write)`,
+      )
+    }
+  }
+}
+
+/**
+ * Opens (or creates) the database and brings its schema up to date. A file is held by this process
+ * alone (SQLite's exclusive locking, released when the process ends, however it ends): a second
+ * sandbox on it refuses to start instead of running a second fleet on the same rows.
+ */
 export function openDb(path: string): Db {
-  const db = new Database(path)
-  if (path !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
+  if (path === ':memory:') {
+    const db = new Database(path)
+    db.pragma('foreign_keys = ON')
+    migrate(db)
+    return db
+  }
+  checkWritable(path)
+  let db: Database.Database
+  try {
+    db = new Database(path)
+  } catch (err) {
+    throw new StartRefused(`cannot open the database ${path}: ${(err as Error).message}`)
+  }
+  try {
+    db.pragma('locking_mode = EXCLUSIVE')
+    db.pragma('busy_timeout = 0')
+    db.pragma('journal_mode = WAL')
+    // A write now: it takes the lock for good and proves the file takes writes.
+    db.pragma(`user_version = ${Number(db.pragma('user_version', { simple: true }))}`)
+  } catch (err) {
+    db.close()
+    const code = (err as { code?: string }).code ?? ''
+    if (code.startsWith('SQLITE_BUSY') || code.startsWith('SQLITE_LOCKED'))
+      throw new StartRefused(
+        `the database ${path} is in use by another sandbox; stop that one, or give this one another file (SANDBOX_DB)`,
+      )
+    if (code.startsWith('SQLITE_READONLY'))
+      throw new StartRefused(`the database ${path} is read-only here: every write would fail`)
+    throw new StartRefused(`cannot use the database ${path}: ${(err as Error).message}`)
+  }
   db.pragma('busy_timeout = 2000')
+  db.pragma('foreign_keys = ON')
   migrate(db)
   return db
+}
+
+/** The identity of a database file, to notice it being removed or replaced under the service. */
+export function fileIdentity(path: string): string | undefined {
+  try {
+    const s = statSync(path)
+    return `${s.dev}:${s.ino}`
+  } catch {
+    return undefined
+  }
 }
 
 const cache = new WeakMap<Db, Map<string, Database.Statement>>()

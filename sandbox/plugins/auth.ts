@@ -26,6 +26,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** false: the route is called without the `Clientid` header (the image upload). */
     clientId?: boolean
+    /** The route takes WebSocket upgrades; an upgrade anywhere else is refused before it happens. */
+    upgrade?: boolean
   }
   interface FastifyRequest {
     /** The signed-in user. Only inside a signed-in scope: reading it anywhere else throws. */

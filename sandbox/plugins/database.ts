@@ -1,5 +1,7 @@
+import { resolve } from 'node:path'
 import { scoped } from '../core/plugin'
-import { openDb, type Db } from '../db'
+import { ApiError, Code } from '../core/envelope'
+import { fileIdentity, openDb, type Db } from '../db'
 import { seed } from '../seed'
 
 declare module 'fastify' {
@@ -8,13 +10,41 @@ declare module 'fastify' {
   }
 }
 
-/** Opens the database, adds the seeds it lacks, and closes it with the service. */
-export default scoped<{ dbPath: string }>(
+/** How often an idle service looks for its database file. */
+const WATCH_MS = 1000
+
+/**
+ * Opens the database, adds the seeds it lacks, and closes it with the service. A file removed or
+ * replaced while the service runs stops it (`onLost`): SQLite would go on writing to the removed
+ * file, and every write acknowledged from then on would be gone after a restart.
+ */
+export default scoped<{ dbPath: string; onLost?: (() => void) | undefined }>(
   async (app, opts) => {
     const db = openDb(opts.dbPath)
     seed(db, app.clock())
     app.decorate('db', db)
     app.addHook('onClose', async () => db.close())
+    if (opts.dbPath === ':memory:') return
+
+    const file = resolve(opts.dbPath)
+    const identity = fileIdentity(file)
+    let lost = false
+    const check = (): boolean => {
+      if (lost) return false
+      if (fileIdentity(file) === identity) return true
+      lost = true
+      clearInterval(watch)
+      app.log.fatal({ file }, 'the database file was removed or replaced while running; stopping the service')
+      ;(opts.onLost ?? (() => void app.close()))()
+      return false
+    }
+    const watch = setInterval(check, WATCH_MS)
+    watch.unref()
+    app.addHook('onClose', async () => clearInterval(watch))
+    // Before each request too, so that none is answered as if its write had been kept.
+    app.addHook('onRequest', async () => {
+      if (!check()) throw new ApiError(Code.error, '服务暂不可用，请稍后再试', 503)
+    })
   },
   { name: 'database', dependencies: ['clock'] },
 )

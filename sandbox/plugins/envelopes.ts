@@ -41,6 +41,12 @@ export default scoped(
       return reply.code(500).send(envelope(Code.error, '服务器内部错误', null))
     })
     app.setNotFoundHandler(notFound)
+
+    // An upgrade to a path that takes none is answered like an unknown path, before any upgrade: an
+    // accepted socket would be held open for nothing.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.ws && !request.routeOptions.config.upgrade) return notFound(request, reply)
+    })
   },
   { name: 'envelopes' },
 )

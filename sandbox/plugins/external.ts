@@ -2,6 +2,7 @@
 import websocket from '@fastify/websocket'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
+import rateLimit from '@fastify/rate-limit'
 import { scoped } from '../core/plugin'
 import { PERMISSIONS_POLICY, appDirectives } from '../core/headers'
 import type { Settings } from '../settings'
@@ -29,6 +30,9 @@ export default scoped<{ settings: Settings; compression: boolean }>(
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('permissions-policy', PERMISSIONS_POLICY)
     })
+
+    // Limiters for the routes that name one (core/limits.ts); nothing is limited by default.
+    await app.register(rateLimit, { global: false })
 
     // JSON and GeoJSON answers over 1 KB travel compressed (the road network shrinks to a fifth);
     // the built app's files come compressed already (routes/files.ts). Request bodies stay as sent.

@@ -16,6 +16,8 @@ export default scoped(
       idleMs: settings.pushIdleMs,
       maxPerUser: settings.pushMaxPerUser,
       now: app.clock,
+      frameBurst: settings.pushFrameBurst,
+      framesPerMinute: settings.pushFramesPerMinute,
     })
     app.decorate('hub', hub)
     app.addHook('onClose', async () => hub.close())

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { performance } from 'node:perf_hooks'
 import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { call, openPush, pushUrl, signIn, testApp, testClock, type PushClient } from '../testing'
+import { apiHeaders, call, openPush, pushUrl, signIn, testApp, testClock, type PushClient } from '../testing'
 import type { BuildOptions } from '../server'
 
 let app: FastifyInstance
@@ -41,6 +42,7 @@ describe('push channel', () => {
       `${base}?Authorization=${bearer}`,
       `${base}?clientid=0123&Authorization=${bearer}`,
       pushUrl(port, token).replace('Authorization=', 'authorization='),
+      pushUrl(port, token).replace('Authorization=', '%41uthorization='),
       `${base}?clientid=${app.settings.clientId}`,
       `${base}?clientid=${app.settings.clientId}&Authorization=${token}`,
       pushUrl(port, 'unknown-token'),
@@ -128,5 +130,43 @@ describe('push channel', () => {
     expect(dropped.body.data).toEqual({ dropped: 2 })
     expect((await Promise.all([c1.closed, c2.closed])).map((c) => c.code)).toEqual([1006, 1006])
     expect((await call(app, 'GET', '/__sandbox/push/connections')).body.data).toEqual({ total: 0, users: [] })
+  })
+})
+
+describe('push channel floods', () => {
+  it('closes a socket that floods frames with 1008, while HTTP and other sockets carry on', async () => {
+    await start({ settings: { pushFrameBurst: 20, pushFramesPerMinute: 30 } })
+    const [flooder, calm] = [await signIn(app, '13812345678'), await signIn(app, '13912345678')]
+    const [bad, good] = [await connect(flooder), await connect(calm)]
+    const current = () =>
+      fetch(`http://127.0.0.1:${port}/appUser/appUser/current`, { headers: apiHeaders(calm) }).then((r) =>
+        r.json(),
+      )
+    for (let i = 0; i < 500 && bad.ws.readyState === bad.ws.OPEN; i++) {
+      bad.ws.send(i % 2 ? 'ping' : JSON.stringify({ type: 'ping' }))
+      if (i % 100 === 0) expect((await current()).code).toBe(200)
+    }
+    expect((await bad.closed).code).toBe(1008)
+    expect((await current()).code).toBe(200)
+    good.ws.send('ping')
+    expect(await good.next()).toBe('pong')
+    expect(app.hub.count()).toBe(1)
+  })
+
+  it("lets a socket ping at the app's pace for ever", async () => {
+    const clock = testClock()
+    await start({ now: clock.now, settings: { pushFrameBurst: 3, pushFramesPerMinute: 6 } })
+    const c = await connect(await signIn(app, '13812345678'))
+    // Ten pings 12 s apart on the monotonic clock the hub reads: within a budget of 3 and 6 a minute.
+    const realNow = performance.now.bind(performance)
+    let offset = 0
+    const spy = vi.spyOn(performance, 'now').mockImplementation(() => realNow() + offset)
+    for (let i = 0; i < 10; i++) {
+      offset += 12_000
+      c.ws.send('ping')
+      expect(await c.next()).toBe('pong')
+    }
+    spy.mockRestore()
+    expect(c.ws.readyState).toBe(c.ws.OPEN)
   })
 })

@@ -12,6 +12,8 @@ interface Conn {
   expiresAt: number
   /** Monotonic time of the last frame from the client. */
   lastSeen: number
+  /** Frames the client may still send now (see HubOptions.frameBurst). */
+  credit: number
 }
 
 export interface HubOptions {
@@ -19,6 +21,13 @@ export interface HubOptions {
   maxPerUser: number
   /** The service clock, for token expiry. */
   now: () => number
+  /**
+   * Inbound frames (messages, pings and pongs) a socket may send in a burst, and how many a minute
+   * come back. A socket past its budget is closed with 1008: one client flooding frames must not
+   * starve everyone else.
+   */
+  frameBurst: number
+  framesPerMinute: number
 }
 
 /** A slow reader whose queue grows past this is cut off rather than buffered without end. */
@@ -53,7 +62,7 @@ export class PushHub {
 
   /** Takes over a socket whose sign-in has been checked. */
   attach(socket: WebSocket, grant: { userId: number; tokenHash: string; expiresAt: number }): void {
-    const conn: Conn = { socket, ...grant, lastSeen: performance.now() }
+    const conn: Conn = { socket, ...grant, lastSeen: performance.now(), credit: this.opts.frameBurst }
     const held = this.byUser.get(grant.userId)
     if (held && held.size >= this.opts.maxPerUser) {
       const oldest = held.values().next().value
@@ -65,13 +74,13 @@ export class PushHub {
     this.bySocket.set(socket, conn)
 
     socket.on('message', (data, isBinary) => {
-      conn.lastSeen = performance.now()
-      if (isBinary) return
+      if (!this.received(conn) || isBinary) return
       const text = data.toString()
       if (text === 'ping') this.send(conn, 'pong')
       else if (isJsonPing(text)) this.send(conn, '{"type":"pong"}')
     })
-    socket.on('pong', () => (conn.lastSeen = performance.now()))
+    socket.on('ping', () => this.received(conn))
+    socket.on('pong', () => this.received(conn))
     socket.on('close', () => this.forget(conn))
   }
 
@@ -117,6 +126,23 @@ export class PushHub {
   close(): void {
     clearInterval(this.sweeper)
     this.drop(undefined, 1001, 'server closing')
+  }
+
+  /** Counts an inbound frame; false when it was one too many and the socket is being closed. */
+  private received(conn: Conn): boolean {
+    const now = performance.now()
+    const refill = ((now - conn.lastSeen) * this.opts.framesPerMinute) / 60_000
+    conn.credit = Math.min(this.opts.frameBurst, conn.credit + refill) - 1
+    conn.lastSeen = now
+    if (conn.credit >= 0) return true
+    if (this.bySocket.has(conn.socket)) {
+      this.forget(conn)
+      conn.socket.close(CLOSE_POLICY, 'too many frames')
+      // Read nothing more from it; a client that does not answer the close is cut a moment later.
+      conn.socket.pause()
+      setTimeout(() => conn.socket.terminate(), 1000).unref()
+    }
+    return false
   }
 
   private send(conn: Conn, frame: string | Buffer): boolean {

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { createHash } from 'node:crypto'
 import { CLIENT_ID, call, dumpDb, signIn, smsCode, smsLogin, testApp, testClock } from '../testing'
+import { defaultSettings } from '../settings'
 
 const PHONE = '13812345678'
 let app: FastifyInstance
@@ -131,4 +132,67 @@ describe('sign-in', () => {
       expect(res).toMatchObject({ status: 403, body: { code: 403 } })
     expect(dumpDb(app)).toBe(before)
   })
+})
+
+describe('rate limits', () => {
+  const TOO_MANY = { code: 429, msg: '操作过于频繁，请稍后再试' }
+  const sms = (phone: string, remoteAddress: string) =>
+    app.inject({
+      url: `/auth/login/smsVerifyCode?phoneNumber=${phone}`,
+      headers: { clientid: CLIENT_ID },
+      remoteAddress,
+    })
+  const numbers = (n: number, from = 0) =>
+    Array.from({ length: n }, (_, i) => `138${String(from + i).padStart(8, '0')}`)
+
+  it('codes for many numbers from one address stop at its limit, with the envelope; others go on', async () => {
+    app = await testApp({
+      settings: { rateLimits: { ...limits(), smsPerAddress: { max: 3, windowMs: 60_000 } } },
+    })
+    for (const phone of numbers(3)) expect((await sms(phone, '10.0.0.7')).json().code).toBe(200)
+    const refused = await sms(numbers(1, 3)[0]!, '10.0.0.7')
+    expect([refused.statusCode, refused.json()]).toEqual([200, expect.objectContaining(TOO_MANY)])
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect((app.db.prepare('SELECT count(*) AS n FROM sms_code').get() as { n: number }).n).toBe(3)
+    expect((await sms(numbers(1, 4)[0]!, '10.0.0.8')).json().code).toBe(200)
+  })
+
+  it('codes from many addresses together stop at the overall limit', async () => {
+    app = await testApp({
+      settings: { rateLimits: { ...limits(), smsOverall: { max: 4, windowMs: 60_000 } } },
+    })
+    const answers = []
+    for (const [i, phone] of numbers(6).entries()) answers.push((await sms(phone, `10.0.1.${i}`)).json().code)
+    expect(answers).toEqual([200, 200, 200, 200, 429, 429])
+  })
+
+  it('sign-in attempts from one address stop at their limit, so codes cannot be voided in bulk', async () => {
+    app = await testApp({
+      settings: { rateLimits: { ...limits(), signInPerAddress: { max: 5, windowMs: 60_000 } } },
+    })
+    const code = await smsCode(app, PHONE)
+    const attempt = (remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        headers: { clientid: CLIENT_ID },
+        payload: smsLogin(PHONE, wrongCode(code)),
+        remoteAddress,
+      })
+    for (let i = 0; i < 4; i++) expect((await attempt('10.0.0.9')).json().code).toBe(500)
+    expect((await attempt('10.0.0.9')).json().code).toBe(500)
+    expect((await attempt('10.0.0.9')).json()).toMatchObject(TOO_MANY)
+    // The number's own code was tried five times only: the refused attempt did not count.
+    expect((await lastSms()).failedTries).toBe(5)
+  })
+
+  it('the defaults let a person through and stop a script', async () => {
+    app = await testApp()
+    const answers = []
+    for (const phone of numbers(12)) answers.push((await sms(phone, '10.0.0.10')).json().code)
+    expect(answers.filter((c) => c === 200).length).toBe(app.settings.rateLimits.smsPerAddress.max)
+    expect(answers.at(-1)).toBe(429)
+  })
+
+  const limits = () => defaultSettings.rateLimits
 })

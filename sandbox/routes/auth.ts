@@ -1,3 +1,4 @@
+// Sign-in: SMS codes, the SMS and one-tap sign-in, each limited per client address.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, fail, ok } from '../core/envelope'
@@ -7,6 +8,7 @@ import { sendCode, checkCode } from '../accounts/sms'
 import { redeemCarrierToken } from '../accounts/carrier'
 import { findOrCreateUser } from '../accounts/users'
 import { issueToken } from '../accounts/tokens'
+import { limitedBy, limiter } from '../core/limits'
 
 const smsQuery = z.object({ phoneNumber })
 
@@ -34,7 +36,16 @@ const loginBody = z.discriminatedUnion(
 )
 
 export default async function authRoutes(app: FastifyInstance) {
-  app.get('/auth/login/smsVerifyCode', async (request) => {
+  // Anonymous routes: codes cost a message each, and wrong entries void a code, so both are limited
+  // per client address; codes also overall, against many addresses at once.
+  const limits = app.settings.rateLimits
+  const smsLimits = limitedBy(
+    limiter(app, limits.smsPerAddress, 'address'),
+    limiter(app, limits.smsOverall, 'all'),
+  )
+  const signInLimits = limitedBy(limiter(app, limits.signInPerAddress, 'address'))
+
+  app.get('/auth/login/smsVerifyCode', { onRequest: smsLimits }, async (request) => {
     const { phoneNumber } = parse(smsQuery, request.query)
     const result = sendCode(app.db, phoneNumber, app.clock(), app.settings)
     if (!result.sent) {
@@ -50,7 +61,7 @@ export default async function authRoutes(app: FastifyInstance) {
     )
   })
 
-  app.post('/auth/login', async (request) => {
+  app.post('/auth/login', { onRequest: signInLimits }, async (request) => {
     const body = parse(loginBody, request.body)
     if (body.clientId !== app.settings.clientId) throw new ApiError(Code.forbidden, '客户端标识无效', 403)
     const now = app.clock()
