@@ -50,3 +50,12 @@ export function customerServicePhone(db: Db): string | null {
     { value: string } | undefined
   return row?.value ?? null
 }
+
+/** Changes a setting (the development endpoints shorten the rematch time). */
+export function setConfigValue(db: Db, key: string, value: string): void {
+  stmt(
+    db,
+    `INSERT INTO sys_config (config_key, value) VALUES (?, ?)
+     ON CONFLICT (config_key) DO UPDATE SET value = excluded.value`,
+  ).run(key, value)
+}

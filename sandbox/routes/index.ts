@@ -11,6 +11,7 @@ import siteRoutes from './sites'
 import paymentRoutes from './payment'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
+import devDispatchRoutes from './devDispatch'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -31,4 +32,4 @@ export const apiRoutes: RoutePlugin[] = [
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */
-export const devRoutePlugins: RoutePlugin[] = [devRoutes, devWorldRoutes]
+export const devRoutePlugins: RoutePlugin[] = [devRoutes, devWorldRoutes, devDispatchRoutes]

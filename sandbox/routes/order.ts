@@ -1,8 +1,23 @@
-// Ride orders. Trip routes come with the trip pages; the home page needs the current order.
+// Ride orders: the current order, posting one from an estimate, keeping waiting and cancelling
+// (rules and SQL in ../sim/booking.ts and ../sim/orders.ts).
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../core/envelope'
+import { z } from 'zod'
+import { ApiError, Code, ok } from '../core/envelope'
+import { parse } from '../core/validate'
 import { NO_ORDER, currentOrder, orderView } from '../sim/orders'
+import { cancelOrder, postOrder, rematchOrder } from '../sim/booking'
 import { signedIn } from '../plugins/auth'
+import { idValue, noArguments } from './schemas'
+
+const postBody = z.object({
+  precalculatePriceId: idValue('预估价格编号'),
+  source: z.number('订单来源应为数字').int('订单来源应为整数').optional(),
+  mode: z.number('叫车方式应为数字').int('叫车方式应为整数').optional(),
+  bookTime: z.string('预约时间应为文本').max(32, '预约时间过长').optional(),
+})
+const cancelBody = z.object({
+  cancelOrderReason: z.string('取消原因应为文本').max(200, '取消原因不能超过200字').optional(),
+})
 
 export default async function orderRoutes(app: FastifyInstance) {
   await app.register(
@@ -11,6 +26,33 @@ export default async function orderRoutes(app: FastifyInstance) {
       app.get('/order/order/current', async (request) => {
         const order = currentOrder(app.db, request.user.id, app.clock())
         return ok(order ? orderView(app.db, app.world, order) : NO_ORDER)
+      })
+
+      // Rides start now: a booking for later is not offered.
+      app.post('/order/order', async (request) => {
+        const body = parse(postBody, request.body)
+        if (body.bookTime) throw new ApiError(Code.badRequest, '暂不支持预约用车')
+        const order = postOrder(app.db, app.world, request.user.id, body.precalculatePriceId, app.clock())
+        return ok({ orderId: order.id, orderNo: order.orderNo }, '叫车成功')
+      })
+
+      app.post('/order/order/rematch', async (request) => {
+        parse(noArguments, request.body)
+        const order = rematchOrder(app.db, app.world, request.user.id, app.clock())
+        return ok({ orderId: order.id, orderNo: order.orderNo }, '已继续为您派车')
+      })
+
+      // Names no order: the user's running one.
+      app.post('/order/order/cancel', async (request) => {
+        const { cancelOrderReason } = parse(cancelBody, request.body)
+        const { order } = cancelOrder(
+          app.db,
+          app.world,
+          request.user.id,
+          cancelOrderReason ?? '',
+          app.clock(),
+        )
+        return ok({ orderId: order.id, orderNo: order.orderNo, status: order.status }, '行程取消成功')
       })
     }),
   )

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { Atlas } from '../geo/atlas'
 import { SimClock } from './clock'
+import { DEFAULT_DISPATCH_WAIT_MS, Dispatcher } from './dispatcher'
 import { Fleet } from './fleet'
 
 export interface SimOptions {
@@ -9,13 +10,17 @@ export interface SimOptions {
   speed?: number
   /** Real milliseconds between two motion steps; 0 starts no timer (tests call `tick`). Default 500. */
   tickMs?: number
+  /** Simulated milliseconds a posted order waits before it is offered a vehicle. Default DISPATCH_WAIT_MS or 3000. */
+  dispatchWaitMs?: number
 }
 
 export interface World {
   atlas: Atlas
   fleet: Fleet
   clock: SimClock
-  /** Moves the fleet up to the present simulated time. */
+  /** Matches waiting orders with vehicles, on every tick. */
+  dispatcher: Dispatcher
+  /** Moves the fleet up to the present simulated time, then dispatches. */
   tick(): void
   /** Reads geography and fleet from the database again (after bulk changes). */
   reload(): void
@@ -27,18 +32,18 @@ declare module 'fastify' {
   }
 }
 
-function envSpeed(): number {
-  const raw = process.env.SIM_SPEED
-  const value = raw === undefined || raw === '' ? 1 : Number(raw)
-  if (!Number.isFinite(value) || value < 0) throw new Error(`SIM_SPEED must be a number from 0, got ${raw}`)
+function envNumber(name: string, fallback: number): number {
+  const raw = process.env[name]
+  const value = raw === undefined || raw === '' ? fallback : Number(raw)
+  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number from 0, got ${raw}`)
   return value
 }
 
 export function attachWorld(app: FastifyInstance, opts: SimOptions = {}): World {
   const atlas = new Atlas(app.db)
-  const clock = new SimClock(app.clock, opts.speed ?? envSpeed())
+  const clock = new SimClock(app.clock, opts.speed ?? envNumber('SIM_SPEED', 1))
   let last = clock.now()
-  const world: World = {
+  const world = {
     atlas,
     fleet: Fleet.load(app.db, atlas.graph),
     clock,
@@ -46,17 +51,30 @@ export function attachWorld(app: FastifyInstance, opts: SimOptions = {}): World 
       const now = clock.now()
       world.fleet.advance(now - last)
       last = now
+      world.dispatcher.step()
     },
     reload() {
       atlas.load()
       world.fleet = Fleet.load(app.db, atlas.graph)
       last = clock.now()
     },
-  }
+  } as World
+  world.dispatcher = new Dispatcher(
+    { db: app.db, world, push: (userId, message) => app.hub.push(userId, message), now: app.clock },
+    { waitMs: opts.dispatchWaitMs ?? envNumber('DISPATCH_WAIT_MS', DEFAULT_DISPATCH_WAIT_MS) },
+  )
   app.decorate('world', world)
   const tickMs = opts.tickMs ?? 500
   if (tickMs > 0) {
-    const timer = setInterval(() => world.tick(), tickMs)
+    const timer = setInterval(() => {
+      // A step may still be due while the service closes its database.
+      if (!app.db.open) return
+      try {
+        world.tick()
+      } catch (err) {
+        app.log.error({ err }, 'simulation step failed')
+      }
+    }, tickMs)
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   }
