@@ -43,11 +43,25 @@ const rematch = (token: string): Promise<Answer> =>
   call(app, 'POST', '/order/order/rematch', { token, body: {} })
 const cancel = (token: string): Promise<Answer> =>
   call(app, 'POST', '/order/order/cancel', { token, body: { cancelOrderReason: '超时取消' } })
+const changeEnd = (token: string, endSiteId: unknown): Promise<Answer> =>
+  call(app, 'POST', '/order/order/endSite/change', { token, body: { endSiteId } })
 const force = (status: number, extra: object = {}) =>
   call(app, 'POST', '/__sandbox/order/status', { body: { phoneNumber: '13812345678', status, ...extra } })
 const statuses = () => pushes.map((p) => p.message.msg)
 const userOf = (phone: string) =>
   (app.db.prepare('SELECT id FROM app_user WHERE phone_number = ?').get(phone) as { id: number }).id
+
+/** A site of area 1 on a road node no road reaches. */
+function islandSite(): number {
+  const node = app.db
+    .prepare('INSERT INTO road_node (area_id, lng, lat) VALUES (1, 121.4801, 31.2301)')
+    .run().lastInsertRowid
+  const site = app.db
+    .prepare("INSERT INTO site (area_id, node_id, name, lng, lat) VALUES (1, ?, '孤岛站', 121.4801, 31.2301)")
+    .run(node).lastInsertRowid
+  app.world.reload()
+  return Number(site)
+}
 
 describe('posting an order', () => {
   it('books the estimate’s trip at its price, dispatching at once, and pushes 20', async () => {
@@ -257,10 +271,64 @@ describe('cancelling', () => {
   })
 })
 
+describe('changing the destination', () => {
+  const routeOf = async (id: number) =>
+    (await call(app, 'GET', `/payment/pricePrecalculate/${id}`, { token: alice })).body.data
+
+  it.each([
+    ['while waiting', 20],
+    ['with a vehicle on its way (an order of the development endpoint)', 21],
+    ['with the vehicle at the start site', 22],
+  ])('%s changes end site, price and route together', async (_name, at) => {
+    if (at === 20) await book(alice, 1, 2)
+    else await force(at)
+    const before = await current(alice)
+    const id = before.precalculatePriceId
+    const old = await routeOf(id)
+    const res = await changeEnd(alice, 23)
+    expect(res.body).toMatchObject({ code: 200, data: { id: before.id, status: at, endSiteVo: { id: 23 } } })
+    const after = await routeOf(id)
+    const s23 = app.world.atlas.site(23)!
+    expect(after).toMatchObject({ startSiteId: 1, endSiteId: 23 })
+    expect(after.pathGeos.coordinates.at(-1)).toEqual([s23.lng, s23.lat])
+    expect(after.mileage).toBeGreaterThan(old.mileage)
+    expect((await current(alice)).endSiteVo).toMatchObject({ id: 23, name: s23.name })
+    expect(app.db.prepare('SELECT estimate_fen AS fen FROM ride_order').get()).toEqual({
+      fen: Math.round(after.total * 100),
+    })
+  })
+
+  type Refusal = [string, () => Promise<unknown>, unknown, number, RegExp]
+  const refusals: Refusal[] = [
+    ['an unknown site', () => book(alice), 999, 404, /站点不存在/],
+    ['the start site', () => book(alice), 1, 500, /不能与上车点相同/],
+    ['a site of the other area', () => force(21), 24, 500, /不在当前运营区域/],
+    ['a site no road reaches', () => book(alice), 'island', 500, /暂无可通行的道路/],
+    ['after the ride began', () => force(23), 3, 500, /行程已开始/],
+    [
+      'without a running order (another user’s is not the caller’s)',
+      () => book(bob),
+      3,
+      404,
+      /没有进行中的订单/,
+    ],
+    ['a site id of 0', () => book(alice), 0, 400, /终点站点编号/],
+  ]
+  it.each(refusals)('refuses %s, changing nothing', async (_name, setup, site, code, text) => {
+    await setup()
+    const endSiteId = site === 'island' ? islandSite() : site
+    const before = dumpDb(app)
+    const res = await changeEnd(alice, endSiteId)
+    expect([res.body.code, res.body.msg]).toEqual([code, expect.stringMatching(text)])
+    expect(dumpDb(app)).toBe(before)
+  })
+})
+
 it.each([
   ['POST', '/order/order', { precalculatePriceId: 1 }],
   ['POST', '/order/order/rematch', {}],
   ['POST', '/order/order/cancel', { cancelOrderReason: '' }],
+  ['POST', '/order/order/endSite/change', { endSiteId: 3 }],
   ['GET', '/payment/pricePrecalculate/1', undefined],
 ] as const)('%s %s needs a signed-in caller', async (method, url, body) => {
   await book(alice)

@@ -1,11 +1,11 @@
-// Ride orders: the current order, posting one from an estimate, keeping waiting and cancelling
-// (rules and SQL in ../sim/booking.ts and ../sim/orders.ts).
+// Ride orders: the current order, posting one from an estimate, keeping waiting, cancelling and
+// changing the destination (rules and SQL in ../sim/booking.ts and ../sim/orders.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
 import { NO_ORDER, currentOrder, orderView } from '../sim/orders'
-import { cancelOrder, postOrder, rematchOrder } from '../sim/booking'
+import { cancelOrder, changeEndSite, postOrder, rematchOrder } from '../sim/booking'
 import { signedIn } from '../plugins/auth'
 import { idValue, noArguments } from './schemas'
 
@@ -18,6 +18,7 @@ const postBody = z.object({
 const cancelBody = z.object({
   cancelOrderReason: z.string('取消原因应为文本').max(200, '取消原因不能超过200字').optional(),
 })
+const endSiteBody = z.object({ endSiteId: idValue('终点站点编号') })
 
 export default async function orderRoutes(app: FastifyInstance) {
   await app.register(
@@ -53,6 +54,12 @@ export default async function orderRoutes(app: FastifyInstance) {
           app.clock(),
         )
         return ok({ orderId: order.id, orderNo: order.orderNo, status: order.status }, '行程取消成功')
+      })
+
+      app.post('/order/order/endSite/change', async (request) => {
+        const { endSiteId } = parse(endSiteBody, request.body)
+        const order = changeEndSite(app.db, app.world, request.user.id, endSiteId, app.clock())
+        return ok(orderView(app.db, app.world, order), '修改成功')
       })
     }),
   )

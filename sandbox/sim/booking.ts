@@ -1,12 +1,20 @@
-// What a passenger does with an order: post it from an estimate, keep waiting (rematch) and cancel it
-// before the ride.
+// What a passenger does with an order: post it from an estimate, keep waiting (rematch), cancel it
+// before the ride, and change its destination before the ride.
 //
 // One running order per user is kept by the database (the unique index ride_order_running), and one
 // order per estimate too (ride_order_precalculate): two posts at once cannot both succeed, and the
 // loser gets a readable text instead of the constraint's.
 import { write, stmt, type Db } from '../db'
 import { ApiError, Code } from '../core/envelope'
-import { ESTIMATE_TTL_MS, TEXTS as PRICE_TEXTS, estimateOf, requireInService } from '../pricing/estimates'
+import {
+  ESTIMATE_TTL_MS,
+  TEXTS as PRICE_TEXTS,
+  estimateOf,
+  quote,
+  recordEstimate,
+  reprice,
+  requireInService,
+} from '../pricing/estimates'
 import { createOrder, latestOrder, orderById, runningOrder, type OrderRow } from './orders'
 import type { World } from './world'
 
@@ -19,6 +27,9 @@ export const TEXTS = {
   notWaiting: '订单已不在派车中，无法继续等待',
   nothingToCancel: '当前没有可取消的订单',
   rideStarted: '行程已开始，无法取消订单',
+  changeAfterStart: '行程已开始，无法修改目的地',
+  endIsStart: '目的地不能与上车点相同，请重新选择',
+  endOtherArea: '目的地不在当前运营区域内，请重新选择',
 } as const
 
 /** Statuses of an order waiting for a vehicle; a cancel then stores -10. */
@@ -117,4 +128,46 @@ export function cancelOrder(
     world.dispatcher.notify(order, order.status)
   }
   return result
+}
+
+/**
+ * Gives the user's running order, before the ride, another end site: the order, its estimate's
+ * price and its route change together, or nothing changes.
+ */
+export function changeEndSite(
+  db: Db,
+  world: World,
+  userId: number,
+  endSiteId: number,
+  now: number,
+): OrderRow {
+  return write(db, () => {
+    const o = runningOrder(db, userId)
+    if (!o) throw new ApiError(Code.notFound, TEXTS.noOrder)
+    if (!WAITING.has(o.status) && !ASSIGNED.has(o.status))
+      throw new ApiError(Code.failed, TEXTS.changeAfterStart)
+    const end = world.atlas.site(endSiteId)
+    if (!end) throw new ApiError(Code.notFound, PRICE_TEXTS.noSite)
+    const start = o.startSiteId === null ? undefined : world.atlas.site(o.startSiteId)
+    if (!start) throw new ApiError(Code.failed, TEXTS.siteGone)
+    if (end.id === start.id) throw new ApiError(Code.failed, TEXTS.endIsStart)
+    if (end.areaId !== start.areaId) throw new ApiError(Code.failed, TEXTS.endOtherArea)
+    const q = quote(db, world, start.id, end.id)
+    const estimate =
+      o.precalculatePriceId === null ? undefined : estimateOf(db, userId, o.precalculatePriceId)
+    let estimateId: number
+    if (estimate) {
+      reprice(db, estimate.id, q, now)
+      estimateId = estimate.id
+    } else {
+      estimateId = recordEstimate(db, userId, q, now)
+    }
+    stmt(
+      db,
+      `UPDATE ride_order SET end_site_id = ?, end_name = ?, end_remark = ?, end_address = ?, end_lng = ?,
+         end_lat = ?, precalculate_price_id = ?, estimate_fen = ?, updated_at = ?
+       WHERE id = ?`,
+    ).run(end.id, end.name, end.remark, end.address, end.lng, end.lat, estimateId, q.totalFen, now, o.id)
+    return orderById(db, o.id)!
+  })
 }
