@@ -14,10 +14,10 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
-export async function startSandbox(users: number): Promise<Sandbox> {
+export async function startSandbox(users: number, settings: object = {}): Promise<Sandbox> {
   const child: ChildProcess = fork(fileURLToPath(new URL('./sandboxChild.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_USERS: String(users) },
+    env: { ...process.env, BENCH_USERS: String(users), BENCH_SETTINGS: JSON.stringify(settings) },
   })
   const ready = await new Promise<Extract<ChildReply, { type: 'ready' }>>((resolve, reject) => {
     child.once('message', (m: ChildReply) =>

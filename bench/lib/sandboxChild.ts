@@ -9,11 +9,17 @@ import { findOrCreateUser } from '../../sandbox/accounts/users'
 import { issueToken } from '../../sandbox/accounts/tokens'
 
 export type ChildRequest =
-  { type: 'clock' } | { type: 'cpu' } | { type: 'pushStart' } | { type: 'pushStop' } | { type: 'stop' }
+  | { type: 'clock' }
+  | { type: 'cpu' }
+  | { type: 'connections' }
+  | { type: 'pushStart' }
+  | { type: 'pushStop' }
+  | { type: 'stop' }
 export type ChildReply =
   | { type: 'ready'; port: number; users: Array<{ id: number; token: string }> }
   | { type: 'clock'; at: number }
   | { type: 'cpu'; usage: NodeJS.CpuUsage; at: number }
+  | { type: 'connections'; open: number; push: number }
 
 const userCount = Number(process.env.BENCH_USERS ?? 1)
 const send = (m: ChildReply) => process.send!(m)
@@ -22,7 +28,8 @@ const app = await build({
   dbPath: ':memory:',
   distDir: null,
   sandboxMode: false,
-  settings: { pushIdleMs: 120_000 },
+  // BENCH_SETTINGS (JSON) replaces settings, e.g. to measure without a defence.
+  settings: { pushIdleMs: 120_000, ...(JSON.parse(process.env.BENCH_SETTINGS ?? '{}') as object) },
 })
 const now = Date.now()
 const users = app.db.transaction(() =>
@@ -61,6 +68,8 @@ function startPushing() {
 process.on('message', (m: ChildRequest) => {
   if (m.type === 'clock') send({ type: 'clock', at: preciseNow() })
   else if (m.type === 'cpu') send({ type: 'cpu', usage: process.cpuUsage(), at: performance.now() })
+  else if (m.type === 'connections')
+    send({ type: 'connections', open: app.connections.count(), push: app.hub.count() })
   else if (m.type === 'pushStart') startPushing()
   else if (m.type === 'pushStop') clearInterval(ticker)
   else if (m.type === 'stop') {
