@@ -229,6 +229,17 @@ describe('server messages', () => {
     expect(seen.map(([, m]) => (m as { msg: unknown }).msg)).toEqual([20, -30, -30])
   })
 
+  it('an order named in the message counts before the one the app follows', async () => {
+    deps.orderKey = () => 'A'
+    const seen = recordEvents('orderStatus')
+    const { sock } = await channel()
+    const send = (msg: unknown, orderId?: unknown) =>
+      sock.message(JSON.stringify({ type: 'orderStatus', msg, orderId }))
+    // The new order's first status can come before the app has stored its id.
+    for (const [msg, orderId] of [[-30, 7], [-30, 8], [-30, 8], [-30, '8'], [21]] as const) send(msg, orderId)
+    expect(seen.map(([, m]) => (m as { orderId?: unknown }).orderId)).toEqual([7, 8, undefined])
+  })
+
   it('malformed and binary frames raise nothing, reach callbacks as {} and break nothing', async () => {
     const seen = recordEvents('orderStatus', 'door')
     const { ch, sock } = await channel()

@@ -275,7 +275,7 @@ export class WebsocketUtil {
     const type = record.type
     if (type === 'pong') this.heartbeatAck = true
     const event = typeof type === 'string' ? EVENT_OF.get(type) : undefined
-    if (event && (type !== 'orderStatus' || this.isNewOrderStatus(record.msg))) {
+    if (event && (type !== 'orderStatus' || this.isNewOrderStatus(record))) {
       swallow(() => this.deps.bus.emit(event, record as ServerMessage))
     }
     for (const cb of this.messageCb.slice()) swallow(() => cb(record))
@@ -284,10 +284,13 @@ export class WebsocketUtil {
   /**
    * Pushes repeat the same status; only a change (strictly, value and type) is passed on. A new
    * order starts afresh, so its first status is heard even when the last order ended on the same.
+   * The order is the one the message names, else the one the app follows.
    */
-  private isNewOrderStatus(msg: unknown): boolean {
-    let key = ''
-    swallow(() => (key = this.deps.orderKey?.() ?? ''))
+  private isNewOrderStatus(record: PushMessage): boolean {
+    const msg = record.msg
+    const named = record.orderId
+    let key = typeof named === 'string' || typeof named === 'number' ? String(named) : ''
+    if (!key) swallow(() => (key = this.deps.orderKey?.() ?? ''))
     if (msg === this.lastOrderMsg && key === this.lastOrderKey) return false
     this.lastOrderMsg = msg
     this.lastOrderKey = key
