@@ -15,7 +15,10 @@ import { orderById, type OrderRow } from './orders'
 import { routeVehicleToSite } from './routing'
 import type { World } from './world'
 
-/** auto: vehicles are assigned; hold: orders keep waiting, never assigned nor ended; none: no vehicle is ever found, an order ends with -30 once it has waited the dispatch wait. */
+/**
+ * auto: vehicles are assigned. hold: orders keep waiting, never assigned nor ended. none: no vehicle
+ * is ever found, and an order ends with -30 as soon as it has waited the dispatch wait.
+ */
 export type DispatchMode = 'auto' | 'hold' | 'none'
 
 export interface DispatchControl {
