@@ -23,6 +23,10 @@ const pngs: Png[] = [
   { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624 },
   { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624 },
   { source: 'car_onther.svg', target: 'car_onther.png', width: 400, height: 240 },
+  // The site pages: the empty-list picture and the picker's selection marks.
+  { source: 'site/no_city.svg', target: 'no_city.png', width: 480, height: 330 },
+  { source: 'site/selected.svg', target: 'selected.png', width: 60, height: 60 },
+  { source: 'site/not_select.svg', target: 'not_select.png', width: 60, height: 60 },
   // The installed app's icons: the rounded tile for "any", the full-bleed one for "maskable".
   { source: 'logo.svg', target: 'icons/icon-192.png', width: 192, height: 192 },
   { source: 'logo.svg', target: 'icons/icon-512.png', width: 512, height: 512 },

@@ -11,6 +11,10 @@ import { createPrivacyPage } from '@/pages/splash/privacy'
 import { confirmTripCalls, createConfirmTripPage } from '@/pages/trip/confirmTrip'
 import { createPostTripPage, postTripCalls } from '@/pages/trip/postTrip'
 import { createSplashPage } from '@/pages/splash/splash'
+import { addSiteCalls, createAddSitePage } from '@/pages/site/addSite'
+import { commonSitesCalls, createCommonSitesPage } from '@/pages/site/index'
+import { createMapChoicePage, mapChoiceCalls } from '@/pages/site/mapChoiceSite'
+import { createSelectSitePage, selectSiteCalls } from '@/pages/site/selectSite'
 import { fakeNumberAuth } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
 import type { PageHooks } from './pageStack'
@@ -33,6 +37,8 @@ afterEach(() => vi.useRealTimers())
 type Ctx = ReturnType<typeof pageContext>
 
 const measurePanel = async () => 300
+
+const SITE = { id: 1, name: '站', distance: 10, geos: { type: 'Point', coordinates: [121.47, 31.23] } }
 
 const withCalls = <K extends string>(names: readonly K[], answers: Partial<Record<K, unknown>> = {}) => {
   const { calls, asked } = fakeCalls(names, answers)
@@ -128,6 +134,62 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
         getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: [] } }),
       })
       return { page: createPostTripPage(t.ctx, { ...calls, measurePanel } as never), asked }
+    },
+  ],
+  [
+    'site search',
+    (t) => {
+      const names = Object.keys(selectSiteCalls()) as (keyof ReturnType<typeof selectSiteCalls>)[]
+      const { calls, asked } = withCalls(names, { searchSites: okAnswer([SITE]) })
+      const page = createSelectSitePage(t.ctx, calls as never)
+      // Typed while shown; a tile tapped signed out just before leaving: its sign-in redirect must
+      // not outlive the page.
+      return {
+        page: {
+          ...page,
+          onShow: () => (page.onShow(), page.onQuery('人')),
+          onHide: () => (useUserBase().changeUserToken(''), page.tapTile(0), page.onHide()),
+        },
+        asked,
+      }
+    },
+  ],
+  [
+    'common sites',
+    (t) => {
+      const names = Object.keys(commonSitesCalls()) as (keyof ReturnType<typeof commonSitesCalls>)[]
+      const { calls, asked } = withCalls(names, { getUserSites: okAnswer([]) })
+      return { page: createCommonSitesPage(t.ctx, calls as never), asked }
+    },
+  ],
+  [
+    'site editor',
+    (t) => {
+      const names = Object.keys(addSiteCalls()) as (keyof ReturnType<typeof addSiteCalls>)[]
+      const { calls, asked } = withCalls(names, { searchSites: okAnswer([SITE]) })
+      return { page: createAddSitePage(t.ctx, calls as never), asked }
+    },
+  ],
+  [
+    'map site choice',
+    (t) => {
+      const names = Object.keys(mapChoiceCalls()) as (keyof ReturnType<typeof mapChoiceCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getLocationFence: okAnswer({ id: 1, geos: { type: 'Polygon', coordinates: [] } }),
+        searchSites: okAnswer([SITE]),
+        getSiteDistance: okAnswer({ distance: 100 }),
+      })
+      const page = createMapChoicePage(t.ctx, { ...calls, measurePanel } as never)
+      return {
+        page: {
+          ...page,
+          onHide: () => (
+            t.bus.emit('getLatLonForSite', { centerLon: 121.5, centerLat: 31.3, zoom: 15 }),
+            page.onHide()
+          ),
+        },
+        asked,
+      }
     },
   ],
   [

@@ -1,7 +1,12 @@
 import { defineStore } from 'pinia'
 
 export interface CommonSite {
+  /** The user's entry (what deletion and change address), never the site itself. */
   id?: number | string
+  /** The site the entry names. */
+  siteId?: number | string
+  /** The site's position, GeoJSON: longitude first. */
+  geos?: { type?: string; coordinates: readonly number[] }
   site: string
   siteImage?: string
   name: string

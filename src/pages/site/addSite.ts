@@ -1,0 +1,109 @@
+import { reactive } from 'vue'
+import { lifeKit } from '@/app/lifeKit'
+import type { PageContext } from '@/app/page'
+import { routes, to } from '@/app/routes'
+import { siteRows, type SiteRow } from '@/components/siteList'
+import { pickCalls } from '@/net/calls'
+import { useUserBase } from '@/state'
+import { siteChooser } from './choose'
+import { rememberStored, storeEntry } from './entries'
+import { answerWith, chosenOf, newest, pointOf } from './siteRules'
+
+// The common-site editor: picks a site (history, the sites near the user by name, or the map) and
+// stores it as a new entry or as an existing entry's new site. Opened from the site search, the
+// stored site is also the pick of the trip being planned.
+
+export const addSiteCalls = () =>
+  pickCalls('searchSites', 'getHistorySites', 'addUserSite', 'changeUserSite', 'changeOrderEndSite')
+export type AddSiteDeps = ReturnType<typeof addSiteCalls>
+
+export const SHOW_RANGE = 3000
+
+export function editorTexts(commonSiteStatus: number): { title: string; placeholder: string } {
+  if (commonSiteStatus === 1) return { title: '设置家庭地址', placeholder: '请输入家庭地址' }
+  if (commonSiteStatus === 2) return { title: '设置公司地址', placeholder: '请输入公司地址' }
+  return { title: '设置常用地址', placeholder: '请输入常用地址' }
+}
+
+export function createAddSitePage(ctx: PageContext, deps: AddSiteDeps = addSiteCalls()) {
+  const { nav } = ctx
+  const kit = lifeKit(ctx)
+  const user = useUserBase()
+  const chooser = siteChooser(ctx, kit, deps)
+  const state = reactive({
+    ...editorTexts(user.commonSiteStatus),
+    query: '',
+    historyList: [] as SiteRow[],
+    resultList: [] as SiteRow[],
+  })
+  const searches = newest()
+  const historyLoads = newest()
+  let storing = false
+
+  const position = () => pointOf({ lat: user.latitude, lon: user.longitude })
+
+  async function search(range?: number) {
+    const body = { position: position(), name: state.query, ...(range === undefined ? {} : { range }) }
+    const a = await answerWith(kit, deps.searchSites(body), {
+      refused: '获取失败',
+      failed: '获取失败',
+      wanted: searches(),
+      ...(range === undefined ? {} : { busy: '数据获取中...' }),
+    })
+    if (a.ok) state.resultList = siteRows(a.data)
+  }
+
+  async function loadHistory() {
+    const a = await kit.answer(deps.getHistorySites({ userPosition: position() }), {
+      fallback: '获取失败',
+      kind: 'error',
+      quietRefusal: true,
+      wanted: historyLoads(),
+    })
+    if (!a.ok) return
+    const rows = siteRows(a.data)
+    if (rows.length) state.historyList = rows
+  }
+
+  async function store(site: SiteRow) {
+    if (storing) return
+    storing = true
+    const stored = await storeEntry(kit, deps, site.id)
+    // Refused: the stores and the page stay as they were, so another site can be picked.
+    if (!stored.ok || !kit.alive) {
+      storing = false
+      return
+    }
+    rememberStored(site, stored.entryId)
+    if (user.whichOnePage === 1) return back()
+    if (!(await chooser.choose(chosenOf(site)))) storing = false
+  }
+
+  // Alone on the stack, back goes to whichever page opens the editor in this flow.
+  const back = () =>
+    chooser.back(
+      () => void nav.relaunch(to(user.whichOnePage === 1 ? routes.commonSites : routes.selectSite)),
+    )
+
+  return kit.page({
+    state,
+    onQuery(text: string) {
+      state.query = text
+      void search()
+    },
+    chooseRow: (row: SiteRow) => void store(row),
+    mapChoice() {
+      user.changeGoMapSiteStatus(1)
+      void nav.push(to(routes.mapChoiceSite))
+    },
+    back,
+    onBack: back,
+    onShow() {
+      Object.assign(state, editorTexts(user.commonSiteStatus))
+      void loadHistory()
+      void search(SHOW_RANGE)
+    },
+  })
+}
+
+export type AddSitePage = ReturnType<typeof createAddSitePage>
