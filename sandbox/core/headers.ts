@@ -1,11 +1,12 @@
-// The security headers of every answer (sent by @fastify/helmet, see plugins/external.ts): the
-// app's Content-Security-Policy, and the agreement documents' own, which the app shows in a frame.
-import type { FastifyInstance } from 'fastify'
-import type { FastifyHelmetOptions } from '@fastify/helmet'
-import type { IncomingMessage, ServerResponse } from 'node:http'
-import type { AppHosts } from '../settings'
-
-type Source = string | ((req: IncomingMessage, res: ServerResponse) => string)
+// The security headers of every answer: the app's Content-Security-Policy, the agreement
+// documents' own (the app shows them in a frame), and the rest of @fastify/helmet's set.
+//
+// @fastify/helmet builds its whole middleware again on every request, which halved the service's
+// throughput; so each set of headers is worked out once, by @fastify/helmet itself on a probe
+// instance, and a hook puts the finished set on each answer.
+import Fastify, { type FastifyInstance } from 'fastify'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
+import type { AppHosts, Settings } from '../settings'
 
 /** `https://a.example` of an address, or '' when there is none; a ws(s) base stays ws(s). */
 export function originOf(address: string): string {
@@ -33,7 +34,7 @@ function pushOrigin(hosts: AppHosts): string {
   return service.replace(/^http/, 'ws')
 }
 
-const present = (list: Source[]) => [...new Set(list.filter((s) => s !== ''))]
+const present = (list: string[]) => [...new Set(list.filter((s) => s !== ''))]
 
 /**
  * The app's policy. Scripts and styles come from this origin only, as the build writes them (no
@@ -41,7 +42,7 @@ const present = (list: Source[]) => [...new Set(list.filter((s) => s !== ''))]
  * and Vant set `style` on elements (static trees are inserted as HTML), and Leaflet positions its
  * panes by style, so `style-src-attr` is 'unsafe-inline' while `<style>` elements stay refused.
  */
-export function appDirectives(hosts: AppHosts, publicOrigin: Source, https: boolean) {
+export function appDirectives(hosts: AppHosts, publicOrigin: string, https: boolean) {
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -70,7 +71,7 @@ export function appDirectives(hosts: AppHosts, publicOrigin: Source, https: bool
  * An agreement document: static text with its own inline style, no script, framed by the app. The
  * app may be opened under another loopback name than the one the documents' addresses use.
  */
-export function documentDirectives(publicOrigin: Source) {
+export function documentDirectives(publicOrigin: string) {
   return {
     'default-src': ["'none'"],
     'style-src': ["'unsafe-inline'"],
@@ -86,16 +87,6 @@ export function documentDirectives(publicOrigin: Source) {
 export const PERMISSIONS_POLICY = 'geolocation=(self), camera=(), microphone=(), payment=()'
 
 /**
- * Gives every route registered in this scope from now on its own helmet options (over the global
- * ones), routes of plugins such as @fastify/static included.
- */
-export function scopeHeaders(scope: FastifyInstance, options: FastifyHelmetOptions): void {
-  scope.addHook('onRoute', (route) => {
-    route.config = { ...route.config, helmet: options } as typeof route.config
-  })
-}
-
-/**
  * Headers of the few answers written before any route runs (a malformed request line, a bad path
  * encoding, a request that timed out), which helmet never sees.
  */
@@ -104,4 +95,69 @@ export const BARE_HEADERS: Record<string, string> = {
   'x-content-type-options': 'nosniff',
   'x-frame-options': 'DENY',
   'referrer-policy': 'strict-origin-when-cross-origin',
+}
+
+/** Which set a route's answers carry: the app's (default), a document's, or a public resource's. */
+export type HeaderKind = 'app' | 'document' | 'public'
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    headers?: HeaderKind
+  }
+}
+
+/** Every route registered in this scope from now on (a plugin's, such as @fastify/static's, too). */
+export function scopeHeaders(scope: FastifyInstance, kind: HeaderKind): void {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, headers: kind } as typeof route.config
+  })
+}
+
+function helmetOptions(kind: HeaderKind, settings: Settings, origin: string): FastifyHelmetOptions {
+  const https = settings.behindHttps
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives:
+        kind === 'document' ? documentDirectives(origin) : appDirectives(settings.appHosts, origin, https),
+    },
+    strictTransportSecurity: https ? { maxAge: 31_536_000, includeSubDomains: false } : false,
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    xFrameOptions: { action: kind === 'document' ? 'sameorigin' : 'deny' },
+    crossOriginResourcePolicy: { policy: kind === 'public' ? 'cross-origin' : 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+  }
+}
+
+/** What @fastify/helmet answers with for these options, read off one request to a probe. */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify()
+  await probe.register(helmet, options)
+  probe.get('/', async () => 'probe')
+  const res = await probe.inject('/')
+  await probe.close()
+  const own = new Set(['content-type', 'content-length', 'date', 'connection', 'keep-alive'])
+  const headers: Record<string, string> = { 'permissions-policy': PERMISSIONS_POLICY }
+  for (const [name, value] of Object.entries(res.headers)) if (!own.has(name)) headers[name] = String(value)
+  return headers
+}
+
+/**
+ * The header sets of a service, by kind and public origin (which is only known for sure once the
+ * server listens), each worked out on first use.
+ */
+export function headerSets(settings: Settings) {
+  const ready = new Map<string, Record<string, string>>()
+  const pending = new Map<string, Promise<Record<string, string>>>()
+  return (kind: HeaderKind, origin: string): Record<string, string> | Promise<Record<string, string>> => {
+    const key = `${kind} ${origin}`
+    const done = ready.get(key)
+    if (done) return done
+    let work = pending.get(key)
+    if (!work) {
+      work = helmetHeaders(helmetOptions(kind, settings, origin)).then((h) => (ready.set(key, h), h))
+      pending.set(key, work)
+    }
+    return work
+  }
 }

@@ -1,10 +1,9 @@
 // The external plugins, registered once at the root before anything of the sandbox's own.
 import websocket from '@fastify/websocket'
 import compress from '@fastify/compress'
-import helmet from '@fastify/helmet'
 import rateLimit from '@fastify/rate-limit'
 import { scoped } from '../core/plugin'
-import { PERMISSIONS_POLICY, appDirectives } from '../core/headers'
+import { headerSets } from '../core/headers'
 import type { Settings } from '../settings'
 
 export default scoped<{ settings: Settings; compression: boolean }>(
@@ -12,23 +11,17 @@ export default scoped<{ settings: Settings; compression: boolean }>(
     const { settings } = opts
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
-    // Security headers on every answer; the agreement documents replace the policy with their own
-    // (routes/files.ts). HSTS only where the service is reached over https.
-    const publicOrigin = () => app.publicOrigin()
-    await app.register(helmet, {
-      contentSecurityPolicy: {
-        useDefaults: false,
-        directives: appDirectives(settings.appHosts, publicOrigin, settings.behindHttps),
-      },
-      strictTransportSecurity: settings.behindHttps
-        ? { maxAge: 31_536_000, includeSubDomains: false }
-        : false,
-      referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-      xFrameOptions: { action: 'deny' },
-      crossOriginEmbedderPolicy: false,
-    })
-    app.addHook('onRequest', async (_request, reply) => {
-      reply.header('permissions-policy', PERMISSIONS_POLICY)
+    // Security headers on every answer (core/headers.ts): the agreement documents and the public
+    // resources carry their own set (routes/files.ts, routes/map.ts). HSTS only behind https.
+    const sets = headerSets(settings)
+    const prepare = async () => {
+      for (const kind of ['app', 'document', 'public'] as const) await sets(kind, app.publicOrigin())
+    }
+    app.addHook('onReady', prepare)
+    app.addHook('onListen', prepare)
+    app.addHook('onRequest', async (request, reply) => {
+      const set = sets(request.routeOptions.config.headers ?? 'app', app.publicOrigin())
+      reply.headers(set instanceof Promise ? await set : set)
     })
 
     // Limiters for the routes that name one (core/limits.ts); nothing is limited by default.

@@ -25,7 +25,12 @@ export default scoped<{ settings: Settings }>(
   async (app, opts) => {
     app.decorate('settings', opts.settings)
     const configured = opts.settings.publicOrigin.replace(/\/+$/, '')
-    app.decorate('publicOrigin', () => configured || listeningOrigin(app))
+    let listening: string | undefined
+    app.decorate('publicOrigin', () => {
+      if (configured) return configured
+      if (!app.server.listening) return listeningOrigin(app)
+      return (listening ??= listeningOrigin(app))
+    })
   },
   { name: 'settings' },
 )

@@ -5,7 +5,7 @@ import fastifyStatic from '@fastify/static'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { documentDirectives, scopeHeaders } from '../core/headers'
+import { scopeHeaders } from '../core/headers'
 
 const agreementDir = fileURLToPath(new URL('../agreement', import.meta.url))
 
@@ -15,10 +15,7 @@ export default async function fileRoutes(
 ) {
   await app.register(async (documents) => {
     // Framed by the app's web-view page, so their own policy: framing by the app, their inline style.
-    scopeHeaders(documents, {
-      contentSecurityPolicy: { useDefaults: false, directives: documentDirectives(() => app.publicOrigin()) },
-      xFrameOptions: { action: 'sameorigin' },
-    })
+    scopeHeaders(documents, 'document')
     await documents.register(fastifyStatic, {
       root: agreementDir,
       prefix: '/agreement/',

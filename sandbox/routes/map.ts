@@ -11,7 +11,7 @@ const vehicleImages = fileURLToPath(new URL('../images/vehicle', import.meta.url
 
 export default async function mapRoutes(app: FastifyInstance) {
   // Public resources, loadable by an app served from another origin (an image host setting).
-  scopeHeaders(app, { crossOriginResourcePolicy: { policy: 'cross-origin' } })
+  scopeHeaders(app, 'public')
 
   // Built once: the roads do not change while the service runs.
   let cached: { body: string; etag: string } | undefined
