@@ -1,5 +1,6 @@
-// The offline base map: the road network as GeoJSON LineStrings (kind "main" or "minor"), joined
-// into long lines wherever a road runs on through a node, under the water and parks as Polygons.
+// The offline base map: the road network as GeoJSON LineStrings (kind "main" or "minor", and the
+// road's name where it has one), joined into long lines wherever a road runs on through a node, under
+// the water and parks as named Polygons.
 import type { Atlas } from './atlas'
 
 type Feature =
@@ -10,7 +11,7 @@ type Feature =
     }
   | {
       type: 'Feature'
-      properties: { kind: string }
+      properties: { kind: string; name?: string }
       geometry: { type: 'LineString'; coordinates: number[][] }
     }
 
@@ -21,13 +22,23 @@ export function baseMap(atlas: Atlas): { type: 'FeatureCollection'; features: Fe
     properties: { kind: f.kind, name: f.name },
     geometry: { type: 'Polygon', coordinates: f.rings },
   }))
-  for (const kind of ['minor', 'main'] as const) {
-    const adj = new Map<number, number[]>()
-    for (const e of graph.edges()) {
-      if (e.main !== (kind === 'main')) continue
-      adj.set(e.a, [...(adj.get(e.a) ?? []), e.b])
-      adj.set(e.b, [...(adj.get(e.b) ?? []), e.a])
-    }
+  // One group per kind and name: a named road runs on as one line through the junctions where other
+  // roads cross it, so the map can label it along its length.
+  const groups = new Map<
+    string,
+    { kind: 'main' | 'minor'; name: string | null; adj: Map<number, number[]> }
+  >()
+  for (const e of graph.edges()) {
+    const kind = e.main ? 'main' : 'minor'
+    const id = `${kind}|${e.name ?? ''}`
+    let group = groups.get(id)
+    if (!group) groups.set(id, (group = { kind, name: e.name, adj: new Map() }))
+    group.adj.set(e.a, [...(group.adj.get(e.a) ?? []), e.b])
+    group.adj.set(e.b, [...(group.adj.get(e.b) ?? []), e.a])
+  }
+  // Minor roads first, so that main roads are drawn over them.
+  const ordered = [...groups.values()].sort((x, y) => (x.kind === y.kind ? 0 : x.kind === 'minor' ? -1 : 1))
+  for (const { kind, name, adj } of ordered) {
     const used = new Set<string>()
     const key = (a: number, b: number) => (a < b ? `${a}-${b}` : `${b}-${a}`)
     const walk = (start: number, first: number) => {
@@ -35,7 +46,7 @@ export function baseMap(atlas: Atlas): { type: 'FeatureCollection'; features: Fe
       used.add(key(start, first))
       let prev = start
       let at = first
-      // A line runs on through nodes where exactly two roads of its kind meet.
+      // A line runs on through nodes where exactly two roads of its group meet.
       for (let guard = 0; guard < used.size + adj.size + 1; guard++) {
         const ways = adj.get(at)!
         const next = ways.length === 2 ? ways.find((w) => w !== prev) : undefined
@@ -47,7 +58,7 @@ export function baseMap(atlas: Atlas): { type: 'FeatureCollection'; features: Fe
       }
       features.push({
         type: 'Feature',
-        properties: { kind },
+        properties: name ? { kind, name } : { kind },
         geometry: { type: 'LineString', coordinates: line.map((n) => graph.position(n)) },
       })
     }

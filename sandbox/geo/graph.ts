@@ -35,6 +35,9 @@ export class RoadGraph {
   private readonly to: Int32Array
   private readonly len: Float64Array
   private readonly main: Uint8Array
+  /** Index into `names` per directed edge; -1 for a road without a name. */
+  private readonly nameOf: Int32Array
+  private readonly names: string[] = []
   private readonly component: Int32Array
   private readonly grid = new PointGrid<number>()
 
@@ -51,13 +54,19 @@ export class RoadGraph {
       this.index.set(node.id, i)
       this.grid.set(i, node.lng, node.lat)
     })
-    const ends: Array<[number, number, number]> = []
+    const ends: Array<[number, number, number, number]> = []
+    const nameIds = new Map<string, number>()
     for (const e of edges) {
       const a = this.index.get(e.a)
       const b = this.index.get(e.b)
       if (a === undefined || b === undefined || a === b) continue
       const kind = e.kind === 'main' ? 1 : 0
-      ends.push([a, b, kind], [b, a, kind])
+      let name = -1
+      if (e.name) {
+        name = nameIds.get(e.name) ?? this.names.push(e.name) - 1
+        nameIds.set(e.name, name)
+      }
+      ends.push([a, b, kind, name], [b, a, kind, name])
     }
     this.start = new Int32Array(n + 1)
     for (const [a] of ends) this.start[a + 1]!++
@@ -66,11 +75,13 @@ export class RoadGraph {
     this.to = new Int32Array(ends.length)
     this.len = new Float64Array(ends.length)
     this.main = new Uint8Array(ends.length)
-    for (const [a, b, kind] of ends) {
+    this.nameOf = new Int32Array(ends.length)
+    for (const [a, b, kind, name] of ends) {
       const k = fill[a]!++
       this.to[k] = b
       this.len[k] = haversine([this.lngs[a]!, this.lats[a]!], [this.lngs[b]!, this.lats[b]!])
       this.main[k] = kind
+      this.nameOf[k] = name
     }
     this.component = this.labelComponents()
   }
@@ -109,11 +120,17 @@ export class RoadGraph {
     return Array.from(this.ids)
   }
 
-  /** Every edge once (a < b by position in the arrays), for drawing. */
-  *edges(): Generator<{ a: number; b: number; main: boolean }> {
+  /** Every edge once (a < b by position in the arrays), for drawing; `name` null for a nameless road. */
+  *edges(): Generator<{ a: number; b: number; main: boolean; name: string | null }> {
     for (let i = 0; i < this.size; i++) {
       for (let k = this.start[i]!; k < this.start[i + 1]!; k++) {
-        if (i < this.to[k]!) yield { a: this.ids[i]!, b: this.ids[this.to[k]!]!, main: this.main[k] === 1 }
+        if (i < this.to[k]!)
+          yield {
+            a: this.ids[i]!,
+            b: this.ids[this.to[k]!]!,
+            main: this.main[k] === 1,
+            name: this.names[this.nameOf[k]!] ?? null,
+          }
       }
     }
   }

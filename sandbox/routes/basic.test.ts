@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, signIn, testApp } from '../testing'
 import { haversine } from '../geo/geometry'
+import { weeklyHours } from '../geo/cities'
 
 let app: FastifyInstance
 let token: string
@@ -54,6 +55,60 @@ describe('cities and areas', () => {
     expect(await list(LINGANG, '310000')).toEqual([2, 1])
     expect(await list(point(121.5, 31.3), '310000')).toEqual([1, 2])
     expect(await list(PEOPLES_SQUARE, '330100')).toEqual([])
+  })
+})
+
+describe('operated cities', () => {
+  it('lists each operated city with its areas, outlines and weekly hours, signed out', async () => {
+    const res = await call(app, 'GET', '/basic/operatingCity/list')
+    expect(res.body.code).toBe(200)
+    const cities = res.body.data as Array<{
+      cityName: string
+      provinceCode: string
+      fenceRuntimeVoList: Array<{
+        id: number
+        name: string
+        geos: { type: string; coordinates: number[][][] }
+        serviceHoursList: Array<{ num: number; startTime: string; endTime: string }>
+      }>
+    }>
+    // Hangzhou and Beijing are known cities without service.
+    expect(cities.map((c) => [c.cityName, c.provinceCode])).toEqual([['上海市', '310000']])
+    const [central, lingang] = cities[0]!.fenceRuntimeVoList
+    expect([central!.id, central!.name, lingang!.id, lingang!.name]).toEqual([
+      1,
+      '黄浦外滩运营区',
+      2,
+      '临港滴水湖运营区',
+    ])
+    expect(central!.geos.type).toBe('Polygon')
+    expect(central!.geos.coordinates[0]!.length).toBeGreaterThan(3)
+    const line = (e: { num: number; startTime: string; endTime: string }) =>
+      `${e.num} ${e.startTime}-${e.endTime}`
+    expect(central!.serviceHoursList.map(line)).toEqual([1, 2, 3, 4, 5, 6, 7].map((n) => `${n} 07:00-23:00`))
+    expect(lingang!.serviceHoursList.map(line)).toEqual([
+      ...[1, 2, 3, 4, 5].map((n) => `${n} 07:00-20:00`),
+      '6 09:00-18:00',
+      '7 09:00-18:00',
+    ])
+  })
+
+  it('a week leaves out closing and dated rules and orders a day’s windows', () => {
+    const rule = (isOpen: number, dateType: number, weekList: number[], startTime: string) => ({
+      isOpen,
+      dateType,
+      weekList,
+      dates: dateType === 2 ? ['2026-10-01'] : [],
+      startTime,
+      endTime: '23:00',
+    })
+    const week = weeklyHours([
+      rule(1, 1, [3, 1], '14:00'),
+      rule(1, 1, [1], '08:00'),
+      rule(0, 1, [2], '00:00'),
+      rule(1, 2, [], '07:00'),
+    ])
+    expect(week.map((e) => `${e.num} ${e.startTime}`)).toEqual(['1 08:00', '1 14:00', '3 14:00'])
   })
 })
 

@@ -7,6 +7,7 @@ import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
 import { customerServicePhone } from '../content/texts'
 import type { Area, Site } from '../geo/atlas'
+import { operatedCities } from '../geo/cities'
 import { haversine } from '../geo/geometry'
 import { areaInService, areaRules, rulesOfDay } from '../geo/hours'
 import { signedIn } from '../plugins/auth'
@@ -73,6 +74,21 @@ export default async function basicRoutes(app: FastifyInstance) {
       isOperating: city.isOperating,
     })
   })
+
+  // What a passenger in a city without service can look at instead: the operated cities, their
+  // areas and each area's week.
+  app.get('/basic/operatingCity/list', async () =>
+    ok(
+      operatedCities(app.db, atlas()).map((c) => ({
+        cityName: c.cityName,
+        provinceCode: c.provinceCode,
+        fenceRuntimeVoList: c.areas.map(({ area, serviceHoursList }) => ({
+          ...areaRecord(area),
+          serviceHoursList,
+        })),
+      })),
+    ),
+  )
 
   // Nearest first, so that the first area is the one to offer a passenger outside every area.
   app.post('/basic/fence/list', async (request) => {

@@ -19,6 +19,25 @@ export interface FenceHoursRule {
   endTime: string
 }
 
+/** One weekday's service window of an area; `num` 1 Monday ... 7 Sunday. */
+export interface ServiceHoursLine {
+  num: number | string
+  startTime: string
+  endTime: string
+}
+
+export interface OperatedArea extends FenceRecord {
+  name: string
+  serviceHoursList: ServiceHoursLine[]
+}
+
+/** An operated city with its operating areas, as the out-of-service page lists them. */
+export interface OperatedCity {
+  cityName: string
+  provinceCode: string
+  fenceRuntimeVoList: OperatedArea[]
+}
+
 export interface SiteDistance {
   distance: number | string
 }
@@ -41,6 +60,10 @@ export interface EmergencyContact {
 
 export function getCityByPoint(body: { point: GeoPoint }): Promise<ApiResponse<OperatingCity>> {
   return api.request({ url: '/basic/operatingCity/cityByPoint', method: 'POST', data: body })
+}
+
+export function getOperatedCities(): Promise<ApiResponse<OperatedCity[]>> {
+  return api.request({ url: '/basic/operatingCity/list' })
 }
 
 /** The area containing the point; `data` null outside every area. */
