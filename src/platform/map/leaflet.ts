@@ -24,6 +24,9 @@ import type { MapEnvironment } from './web'
 
 export { openWalkingView } from './walking'
 
+// Vehicles lie under every other marker, and the own-position dot over all of them: a vehicle
+// never hides the user's dot or a site.
+const VEHICLE_PANE = 'nvVehicles'
 const SELF_PANE = 'nvSelf'
 const FALLBACK: LatLng = [30.889494, 121.927498]
 const ROUTE = { fill: '#12b76a', casing: '#0a8f52', arrowSpacing: 40 }
@@ -100,7 +103,9 @@ export function createLeafletMap(
     bounceAtZoomLimits: false,
     worldCopyJump: false,
   }).setView(start ? [start.lat, start.lng] : FALLBACK, start?.zoom ?? 15)
-  map.createPane(SELF_PANE).style.zIndex = '590'
+  map.createPane(VEHICLE_PANE).style.zIndex = '580'
+  // Over the markers (600), under Leaflet's tooltips and popups.
+  map.createPane(SELF_PANE).style.zIndex = '640'
   container.classList.add('nv-map')
   let alive = true
   addBaseLayer(map, env, () => alive)
@@ -147,11 +152,13 @@ export function createLeafletMap(
   resize.observe(container)
 
   // Markers: see MarkerStore for why a remove followed by an add reuses the markers.
+  const vehicleCanvas = new MarkerCanvas(VEHICLE_PANE).addTo(map)
   const canvas = new MarkerCanvas().addTo(map)
+  const canvasOf = (r: MarkerRecord) => (r.scaleWithZoom ? vehicleCanvas : canvas)
   const painted = new Map<CanvasMarker, MarkerHandle>()
   const size = (r: MarkerRecord) => ({ width: r.iconWidth * UNIT, height: r.iconHeight * UNIT })
   map.on('click', (e: L.LeafletMouseEvent) => {
-    const item = canvas.hit(e.containerPoint)
+    const item = canvas.hit(e.containerPoint) ?? vehicleCanvas.hit(e.containerPoint)
     const h = item && painted.get(item)
     if (h) emit('markerTap', JSON.stringify(h.record))
   })
@@ -173,9 +180,10 @@ export function createLeafletMap(
         bottom: r.anchor === 'bottomCenter',
         rotate: -(r.rotate ?? 0),
         url: r.icon,
+        scaled: r.scaleWithZoom === true,
       }
       painted.set(h.painted, h)
-      canvas.add(h.painted)
+      canvasOf(r).add(h.painted)
       return
     }
     const dom = L.marker([r.lat, r.lng], {
@@ -191,6 +199,7 @@ export function createLeafletMap(
   const hide = (h: MarkerHandle) => {
     if (h.painted) {
       canvas.delete(h.painted)
+      vehicleCanvas.delete(h.painted)
       painted.delete(h.painted)
       h.painted = undefined
     }
@@ -208,7 +217,7 @@ export function createLeafletMap(
     },
     update(h, next, prev) {
       h.record = next
-      if (hasLabel(next) !== hasLabel(prev)) {
+      if (hasLabel(next) !== hasLabel(prev) || !next.scaleWithZoom !== !prev.scaleWithZoom) {
         hide(h)
         show(h, next)
       } else if (h.painted) {
@@ -219,7 +228,7 @@ export function createLeafletMap(
           rotate: -(next.rotate ?? 0),
           url: next.icon,
         })
-        canvas.changed()
+        canvasOf(next).changed()
       } else if (h.dom) {
         if (next.lat !== prev.lat || next.lng !== prev.lng) h.dom.setLatLng([next.lat, next.lng])
         const key = iconKey(next)

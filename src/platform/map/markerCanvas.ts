@@ -1,4 +1,5 @@
 import * as L from 'leaflet'
+import { zoomSize } from './zoomScale'
 
 // Markers without a label (vehicles, nearby sites) are drawn on one canvas instead of one element
 // each: the home map replaces up to 500 vehicles every second, and moving 500 elements costs a style
@@ -16,7 +17,18 @@ export interface CanvasMarker {
   /** Clockwise degrees. */
   rotate: number
   url: string
+  /** Sized by the zoom (see zoomScale.ts): `width` and `height` are then the full size. */
+  scaled?: boolean
 }
+
+/** What is drawn for a marker at a zoom: its picture at a size, or a dot. */
+interface Drawn {
+  width: number
+  height: number
+  dot: boolean
+}
+
+const DOT = { fill: '#12b76a', ring: '#ffffff', edge: 'rgba(31, 35, 41, 0.35)' }
 
 const PADDING = 0.1
 
@@ -26,6 +38,11 @@ type Internal = L.Map & {
 }
 
 export class MarkerCanvas extends L.Layer {
+  /** `pane` holds the canvas: markers of another pane draw above or below all of these together. */
+  constructor(private readonly paneName = 'markerPane') {
+    super()
+  }
+
   private readonly canvas = document.createElement('canvas')
   private readonly ctx = this.canvas.getContext('2d')
   private readonly items = new Set<CanvasMarker>()
@@ -38,7 +55,7 @@ export class MarkerCanvas extends L.Layer {
 
   override onAdd(map: L.Map): this {
     this.canvas.className = 'leaflet-zoom-animated nv-mk-canvas'
-    map.getPane('markerPane')!.appendChild(this.canvas)
+    map.getPane(this.paneName)!.appendChild(this.canvas)
     this.reset()
     return this
   }
@@ -85,6 +102,7 @@ export class MarkerCanvas extends L.Layer {
   hit(point: L.Point): CanvasMarker | undefined {
     if (!this._map) return undefined
     const origin = this._map.containerPointToLayerPoint(point)
+    const zoom = this._map.getZoom()
     for (const item of [...this.items].reverse()) {
       const at = this._map.latLngToLayerPoint(item.latlng)
       const a = (-item.rotate * Math.PI) / 180
@@ -92,8 +110,9 @@ export class MarkerCanvas extends L.Layer {
       const dy = origin.y - at.y
       const x = dx * Math.cos(a) - dy * Math.sin(a)
       const y = dx * Math.sin(a) + dy * Math.cos(a)
-      const top = item.bottom ? -item.height : -item.height / 2
-      if (Math.abs(x) <= item.width / 2 && y >= top && y <= top + item.height) return item
+      const { width, height, dot } = drawnAt(item, zoom)
+      const top = item.bottom && !dot ? -height : -height / 2
+      if (Math.abs(x) <= width / 2 && y >= top && y <= top + height) return item
     }
     return undefined
   }
@@ -142,13 +161,14 @@ export class MarkerCanvas extends L.Layer {
   private readonly sprites = new Map<string, HTMLCanvasElement>()
 
   /** The picture at its drawn size and turn, in device pixels, so drawing it is a plain copy. */
-  private sprite(item: CanvasMarker, img: HTMLImageElement, ratio: number): HTMLCanvasElement {
+  private sprite(item: CanvasMarker, size: Drawn, img: HTMLImageElement, ratio: number): HTMLCanvasElement {
+    if (size.dot) return this.dot(size.width, ratio)
     const turn = Math.round((((item.rotate % 360) + 360) % 360) / 3) * 3
-    const key = `${item.url}|${item.width}|${item.height}|${item.bottom ? 1 : 0}|${turn}|${ratio}`
+    const key = `${item.url}|${size.width}|${size.height}|${item.bottom ? 1 : 0}|${turn}|${ratio}`
     let c = this.sprites.get(key)
     if (c) return c
-    const w = item.width * ratio
-    const h = item.height * ratio
+    const w = size.width * ratio
+    const h = size.height * ratio
     // Large enough for the picture in any turn about its anchor.
     const r = Math.ceil(item.bottom ? Math.hypot(w / 2, h) : Math.hypot(w, h) / 2)
     c = document.createElement('canvas')
@@ -162,21 +182,60 @@ export class MarkerCanvas extends L.Layer {
     return c
   }
 
+  /** The dot of a zoomed-out vehicle: green with a white ring, a faint edge to lift it off the ground. */
+  private dot(diameter: number, ratio: number): HTMLCanvasElement {
+    const key = `dot|${diameter}|${ratio}`
+    let c = this.sprites.get(key)
+    if (c) return c
+    const r = (diameter / 2) * ratio
+    c = document.createElement('canvas')
+    c.width = c.height = Math.ceil(2 * r + 2 * ratio)
+    const g = c.getContext('2d')!
+    const mid = c.width / 2
+    g.beginPath()
+    g.arc(mid, mid, r + 0.5 * ratio, 0, 2 * Math.PI)
+    g.fillStyle = DOT.edge
+    g.fill()
+    g.beginPath()
+    g.arc(mid, mid, r, 0, 2 * Math.PI)
+    g.fillStyle = DOT.ring
+    g.fill()
+    g.beginPath()
+    g.arc(mid, mid, r - 2 * ratio, 0, 2 * Math.PI)
+    g.fillStyle = DOT.fill
+    g.fill()
+    this.sprites.set(key, c)
+    return c
+  }
+
   private draw(): void {
     const map = this._map
     const g = this.ctx
     if (!map || !g) return
     const ratio = window.devicePixelRatio || 1
+    const zoom = map.getZoom()
     g.setTransform(1, 0, 0, 1, 0, 0)
     g.clearRect(0, 0, this.canvas.width, this.canvas.height)
     for (const item of this.items) {
+      const size = drawnAt(item, zoom)
       const img = this.picture(item.url)
+      // A dot needs no picture, but waits for it so that it never shows ahead of the pictures.
       if (!img.complete || !img.naturalWidth) continue
       const p = map.latLngToLayerPoint(item.latlng).subtract(this.min)
-      const reach = Math.max(item.width, item.height)
+      const reach = Math.max(size.width, size.height)
       if (p.x < -reach || p.y < -reach || p.x > this.size.x + reach || p.y > this.size.y + reach) continue
-      const s = this.sprite(item, img, ratio)
+      const s = this.sprite(item, size, img, ratio)
+      // A dot sits on the position whatever the marker's anchor.
       g.drawImage(s, Math.round(p.x * ratio - s.width / 2), Math.round(p.y * ratio - s.height / 2))
     }
   }
+}
+
+/** The size a marker is drawn at this zoom; scaled sizes are rounded to quarter pixels to share sprites. */
+function drawnAt(item: CanvasMarker, zoom: number): Drawn {
+  if (!item.scaled) return { width: item.width, height: item.height, dot: false }
+  const size = zoomSize(item.width, item.height, zoom)
+  if (size.kind === 'dot') return { width: size.diameter, height: size.diameter, dot: true }
+  const q = (n: number) => Math.round(n * 4) / 4
+  return { width: q(size.width), height: q(size.height), dot: false }
 }

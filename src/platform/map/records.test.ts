@@ -57,6 +57,14 @@ describe('argument texts', () => {
       () => parseMarkers(JSON.stringify([{ ...marker, icon: 3 }])),
       [],
     ],
+    [
+      'markers: only a true zoom scaling is kept',
+      () =>
+        parseMarkers(
+          JSON.stringify([1, 'yes', true].map((v, i) => ({ ...marker, id: i, scaleWithZoom: v }))),
+        )?.map((m) => m.scaleWithZoom),
+      [undefined, undefined, true],
+    ],
     ['markers: not a list', () => parseMarkers(JSON.stringify(marker)), null],
     ['removal ids, 7 and "7" alike', () => parseMarkerKeys('[{"id":7},{"id":"7"},{}]'), ['7', '7']],
     [

@@ -114,6 +114,7 @@ export function parseMarkers(text: unknown): MarkerRecord[] | null {
       ...(rotate !== undefined ? { rotate } : {}),
       ...(isRecord(m.callout) ? { callout: m.callout as MarkerRecord['callout'] } : {}),
       draggable: m.draggable === true,
+      ...(m.scaleWithZoom === true ? { scaleWithZoom: true } : {}),
     })
   }
   return out

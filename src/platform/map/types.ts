@@ -43,6 +43,12 @@ export interface MarkerRecord {
   rotate?: number
   callout?: MarkerCallout | Record<string, never>
   draggable: boolean
+  /**
+   * A vehicle rather than a place: drawn under the other markers and the own-position dot, at its
+   * icon size from street zoom in and smaller further out, down to a dot (see zoomScale.ts). Only
+   * for markers without a label.
+   */
+  scaleWithZoom?: boolean
 }
 
 /** `points` are texts of longitude and latitude joined by a comma; `texture` a picture address or data text. */

@@ -39,7 +39,9 @@ describe('marker records', () => {
       anchor: 'center',
     })
     expect(m).toMatchObject({ callout: {}, draggable: true, title: '', subtitle: '', content: '' })
+    // A place: full size at every zoom, above the vehicles.
     expect(m).not.toHaveProperty('rotate')
+    expect(m).not.toHaveProperty('scaleWithZoom')
     expect(m.icon).toMatch(/\/static\/map\/nearby_site\.png$/)
   })
 
@@ -51,6 +53,7 @@ describe('marker records', () => {
   ])('a vehicle with heading %s is drawn with rotate %s', (heading, rotate) => {
     const m = vehicleMarker({ vin: 'LNV01', lat: 30.9, lon: 121.9, heading })
     expect(m).toMatchObject({ id: 'LNV01', lat: 30.9, lng: 121.9, iconWidth: 54, iconHeight: 120, rotate })
+    expect(m).toMatchObject({ scaleWithZoom: true })
     expect(m).not.toHaveProperty('callout')
   })
 
@@ -75,7 +78,9 @@ describe('marker records', () => {
     expect(end.callout).not.toHaveProperty('rightIcon')
 
     const [car, pin] = tripVehicleMarkers(30.9, 121.9, 90, '沪A·D1234')
-    expect(car).toMatchObject({ id: '1113', iconWidth: 60, iconHeight: 120, rotate: 90 })
+    // The vehicle shrinks with the zoom; its label pin, a labelled marker, keeps its size.
+    expect(car).toMatchObject({ id: '1113', iconWidth: 60, iconHeight: 120, rotate: 90, scaleWithZoom: true })
+    expect(pin).not.toHaveProperty('scaleWithZoom')
     expect(pin).toMatchObject({
       id: '1114',
       iconWidth: 30,

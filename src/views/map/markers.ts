@@ -81,10 +81,14 @@ interface MarkerBase {
   anchor: MarkerAnchor
 }
 
-function marker(m: MarkerBase, extra: Pick<MarkerRecord, 'rotate' | 'callout'>): MarkerRecord {
+function marker(
+  m: MarkerBase,
+  extra: Pick<MarkerRecord, 'rotate' | 'callout' | 'scaleWithZoom'>,
+): MarkerRecord {
   const r: MarkerRecord = { ...m, title: '', subtitle: '', content: '', draggable: true }
   if (extra.rotate !== undefined) r.rotate = extra.rotate
   if (extra.callout !== undefined) r.callout = extra.callout
+  if (extra.scaleWithZoom) r.scaleWithZoom = true
   return r
 }
 
@@ -118,7 +122,10 @@ export interface VehiclePoint {
   heading: number | null
 }
 
-/** A live vehicle on the home map: the picture points north, so it turns by the heading. */
+/**
+ * A live vehicle on the home map: the picture points north, so it turns by the heading; it shrinks
+ * with the zoom and lies under the sites and the user's dot.
+ */
 export function vehicleMarker(v: VehiclePoint): MarkerRecord {
   const heading = Number(v.heading) || 0
   return marker(
@@ -131,7 +138,7 @@ export function vehicleMarker(v: VehiclePoint): MarkerRecord {
       iconHeight: 120,
       anchor: 'center',
     },
-    { rotate: heading === 0 ? 0 : -heading },
+    { rotate: heading === 0 ? 0 : -heading, scaleWithZoom: true },
   )
 }
 
@@ -188,7 +195,7 @@ export function tripVehicleMarkers(
         iconHeight: 120,
         anchor: 'center',
       },
-      { rotate },
+      { rotate, scaleWithZoom: true },
     ),
     marker(
       {
