@@ -146,6 +146,46 @@ const CENTRAL_NS = [
   '银城中路',
 ]
 const CENTRAL_EW = ['复兴东路', '金陵东路', '延安东路', '南京东路', '北京东路', '天潼路']
+// The streets between the main roads, west to east and south to north, in grid order.
+const CENTRAL_NS_MINOR = [
+  '成都北路',
+  '黄陂南路',
+  '龙门路',
+  '云南中路',
+  '六合路',
+  '福建中路',
+  '山西南路',
+  '山东中路',
+  '丽水路',
+  '广西北路',
+  '湖北路',
+  '虎丘路',
+  '圆明园路',
+  '滇池路',
+  '东昌路',
+  '银城中路',
+  '陆家嘴环路',
+  '崂山路',
+  '福山路',
+  '源深路',
+]
+const CENTRAL_EW_MINOR = [
+  '陆家浜路',
+  '蓬莱路',
+  '方浜中路',
+  '福佑路',
+  '人民路',
+  '宁海东路',
+  '广东路',
+  '汉口路',
+  '福州路',
+  '九江路',
+  '天津路',
+  '宁波路',
+  '厦门路',
+  '海宁路',
+  '七浦路',
+]
 
 function distanceToLine(p: LngLat, line: ReadonlyArray<LngLat>): number {
   let best = Infinity
@@ -183,6 +223,9 @@ export function centralNetwork(area: AreaPlace, seed = 1): Network {
     grid.push(row)
   }
   const isMain = (k: number) => k % 4 === 2
+  /** The street of grid line `k`: every fourth a main road, the rest by the count of streets before. */
+  const street = (k: number, main: readonly string[], minor: readonly string[]) =>
+    (isMain(k) ? main[Math.floor(k / 4)] : minor[k - Math.floor((k + 2) / 4)]) ?? null
   // 金陵东路 and 延安东路 tunnel under the river.
   const crossing = new Set([6, 10])
   const wet = (a: number, c: number) => segmentTouchesRing(b.nodes[a]!, b.nodes[c]!, river)
@@ -192,7 +235,7 @@ export function centralNetwork(area: AreaPlace, seed = 1): Network {
     for (let i = 0; i < cols; i++) {
       const here = grid[j]![i]
       if (here === undefined) continue
-      const name = isMain(j) ? (CENTRAL_EW[Math.floor(j / 4)] ?? null) : null
+      const name = street(j, CENTRAL_EW, CENTRAL_EW_MINOR)
       if (last !== undefined && i === lastI + 1 && !wet(last, here))
         b.edge(last, here, isMain(j) ? 'main' : 'minor', name)
       else if (last !== undefined && crossing.has(j) && wet(last, here))
@@ -206,7 +249,7 @@ export function centralNetwork(area: AreaPlace, seed = 1): Network {
       const a = grid[j]![i]
       const c = grid[j + 1]![i]
       if (a !== undefined && c !== undefined && !wet(a, c)) {
-        b.edge(a, c, isMain(i) ? 'main' : 'minor', isMain(i) ? (CENTRAL_NS[Math.floor(i / 4)] ?? null) : null)
+        b.edge(a, c, isMain(i) ? 'main' : 'minor', street(i, CENTRAL_NS, CENTRAL_NS_MINOR))
       }
     }
   }
