@@ -1,15 +1,18 @@
 import * as L from 'leaflet'
-import type { Feature, FeatureCollection, Geometry } from 'geojson'
+import type { Feature, FeatureCollection, Geometry, Position } from 'geojson'
+import { LABEL_PANE, LabelLayer, type NamedArea, type NamedLine } from './labelLayer'
 
 // The ground under the map views. With a tile URL setting it is that tile layer. Without one (offline,
 // the sandbox) it is the sandbox's road network drawn quietly on a canvas: pale ground, light roads,
-// a few water and park areas, over a pale ground with a faint grid, so a moving map still shows that
-// it moves where there are no roads, and when the roads cannot be had at all.
+// a few water and park areas with the names of the main roads, the water and the parks, over a pale
+// ground with a faint grid, so a moving map still shows that it moves where there are no roads, and
+// when the roads cannot be had at all.
 
 export const BASE_PANE = 'nvBase'
 
 interface GroundKind {
   kind?: string
+  name?: string
 }
 
 type Ground = FeatureCollection<Geometry, GroundKind | null>
@@ -90,6 +93,27 @@ function drawGround(map: L.Map, data: Ground): void {
     const z = map.getZoom()
     for (const { layer, base } of layers) layer.setStyle({ weight: widthAt(base, z) })
   })
+  new LabelLayer(...names(data)).addTo(map)
+}
+
+const latLngs = (coords: Position[]) => coords.map(([lng = 0, lat = 0]) => L.latLng(lat, lng))
+
+/** The named roads (each line of a LineString) and the named water and park outlines. */
+function names(data: Ground): [NamedLine[], NamedArea[]] {
+  const lines: NamedLine[] = []
+  const areas: NamedArea[] = []
+  for (const f of data.features) {
+    const name = typeof f.properties?.name === 'string' ? f.properties.name.trim() : ''
+    const g = f.geometry
+    if (!name || !g) continue
+    const kind = kindOf(f)
+    if (g.type === 'LineString') lines.push({ name, main: kind === 'main', points: latLngs(g.coordinates) })
+    else if (g.type === 'MultiLineString')
+      for (const c of g.coordinates) lines.push({ name, main: kind === 'main', points: latLngs(c) })
+    else if (g.type === 'Polygon' && (kind === 'water' || kind === 'park') && g.coordinates[0])
+      areas.push({ name, kind, ring: latLngs(g.coordinates[0]) })
+  }
+  return [lines, areas]
 }
 
 /** A pale ground with a faint grid that moves with the map. */
@@ -124,6 +148,10 @@ export function addBaseLayer(
   const pane = map.createPane(BASE_PANE)
   pane.style.zIndex = '250'
   pane.style.pointerEvents = 'none'
+  // Names over the ground, under the operating areas and routes (400).
+  const labels = map.createPane(LABEL_PANE)
+  labels.style.zIndex = '390'
+  labels.style.pointerEvents = 'none'
   if (opts.tileUrl) {
     L.tileLayer(opts.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map)
     return

@@ -1,11 +1,12 @@
 import * as L from 'leaflet'
+import { PaneCanvas } from './paneCanvas'
 import { zoomSize } from './zoomScale'
 
 // Markers without a label (vehicles, nearby sites) are drawn on one canvas instead of one element
 // each: the home map replaces up to 500 vehicles every second, and moving 500 elements costs a style
 // pass and a repaint of each (bench/map-markers.ts: a third less main-thread time, half the long
 // tasks). Each picture is kept ready at its drawn size and turn, so a redraw is plain copies. The
-// canvas follows the map the way Leaflet's own renderers do (re-placed after a move, scaled in a zoom).
+// canvas follows the map as paneCanvas.ts says.
 
 export interface CanvasMarker {
   latlng: L.LatLng
@@ -30,54 +31,13 @@ interface Drawn {
 
 const DOT = { fill: '#12b76a', ring: '#ffffff', edge: 'rgba(31, 35, 41, 0.35)' }
 
-const PADDING = 0.1
-
-type Internal = L.Map & {
-  _animatingZoom?: boolean
-  _getNewPixelOrigin(center: L.LatLng, zoom: number): L.Point
-}
-
-export class MarkerCanvas extends L.Layer {
-  /** `pane` holds the canvas: markers of another pane draw above or below all of these together. */
-  constructor(private readonly paneName = 'markerPane') {
-    super()
-  }
-
-  private readonly canvas = document.createElement('canvas')
-  private readonly ctx = this.canvas.getContext('2d')
+export class MarkerCanvas extends PaneCanvas {
   private readonly items = new Set<CanvasMarker>()
   private readonly pictures = new Map<string, HTMLImageElement>()
-  private min = L.point(0, 0)
-  private size = L.point(0, 0)
-  private center = L.latLng(0, 0)
-  private zoom = 0
-  private frame = 0
 
-  override onAdd(map: L.Map): this {
-    this.canvas.className = 'leaflet-zoom-animated nv-mk-canvas'
-    map.getPane(this.paneName)!.appendChild(this.canvas)
-    this.reset()
-    return this
-  }
-
-  override onRemove(): this {
-    cancelAnimationFrame(this.frame)
-    this.frame = 0
-    this.canvas.remove()
-    return this
-  }
-
-  override getEvents() {
-    return {
-      viewreset: this.reset,
-      moveend: this.reset,
-      resize: this.reset,
-      zoom: () => this.transform(this._map.getCenter(), this._map.getZoom()),
-      zoomanim: (e: L.LeafletEvent) => {
-        const z = e as L.ZoomAnimEvent
-        this.transform(z.center, z.zoom)
-      },
-    }
+  /** `pane` holds the canvas: markers of another pane draw above or below all of these together. */
+  constructor(pane = 'markerPane') {
+    super(pane, 'nv-mk-canvas')
   }
 
   add(item: CanvasMarker): void {
@@ -87,15 +47,6 @@ export class MarkerCanvas extends L.Layer {
 
   delete(item: CanvasMarker): void {
     if (this.items.delete(item)) this.changed()
-  }
-
-  /** Redraws on the next frame, once however many markers changed. */
-  changed(): void {
-    if (this.frame || !this._map) return
-    this.frame = requestAnimationFrame(() => {
-      this.frame = 0
-      this.draw()
-    })
   }
 
   /** The topmost marker under a point of the map container. */
@@ -127,35 +78,6 @@ export class MarkerCanvas extends L.Layer {
       this.pictures.set(url, img)
     }
     return img
-  }
-
-  private transform(center: L.LatLng, zoom: number): void {
-    const map = this._map as Internal
-    const scale = map.getZoomScale(zoom, this.zoom)
-    const offset = map
-      .getSize()
-      .multiplyBy(0.5 + PADDING)
-      .multiplyBy(-scale)
-      .add(map.project(this.center, zoom))
-      .subtract(map._getNewPixelOrigin(center, zoom))
-    L.DomUtil.setTransform(this.canvas, offset, scale)
-  }
-
-  private reset(): void {
-    const map = this._map as Internal | undefined
-    if (!map || (map._animatingZoom && this.zoom)) return
-    const view = map.getSize()
-    this.min = map.containerPointToLayerPoint(view.multiplyBy(-PADDING)).round()
-    this.size = view.multiplyBy(1 + 2 * PADDING).round()
-    this.center = map.getCenter()
-    this.zoom = map.getZoom()
-    L.DomUtil.setPosition(this.canvas, this.min)
-    const ratio = window.devicePixelRatio || 1
-    this.canvas.width = Math.round(this.size.x * ratio)
-    this.canvas.height = Math.round(this.size.y * ratio)
-    this.canvas.style.width = `${this.size.x}px`
-    this.canvas.style.height = `${this.size.y}px`
-    this.draw()
   }
 
   private readonly sprites = new Map<string, HTMLCanvasElement>()
@@ -208,7 +130,7 @@ export class MarkerCanvas extends L.Layer {
     return c
   }
 
-  private draw(): void {
+  protected draw(): void {
     const map = this._map
     const g = this.ctx
     if (!map || !g) return
