@@ -78,6 +78,7 @@ describe('outcome', () => {
       showBusy: (t: string) => order.push(`busy ${t}`),
       hideBusy: () => order.push('idle'),
       toast: (t: string) => order.push(`toast ${t}`),
+      dialogOpened: () => () => {},
     }
     await outcome(answer({ code: 500 }), feedback, { fallback: '失败', busy: '请稍候' })
     expect(order).toEqual(['busy 请稍候', 'idle', 'toast 失败'])

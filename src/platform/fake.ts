@@ -1,3 +1,4 @@
+import { busyGate } from './feedback'
 import { fakeLocation } from './location'
 import { fakeMapSdk } from './map/fake'
 import { fakeNumberAuth } from './numberAuth'
@@ -28,24 +29,52 @@ import type {
 
 export interface FakeFeedback extends Feedback {
   toasts: { title: string; kind: ToastKind }[]
+  /** Every busy title asked for, in order. */
   busy: string[]
+  /** Asked for and not hidden since, drawn or not. */
   busyShown: boolean
+  /** What the screen would show: the titles drawn once the delay passed with no dialog open. */
+  drawnBusy: string[]
+  readonly busyDrawn: boolean
+  /** Dialogs open now. */
+  dialogs: number
 }
 
 export function fakeFeedback(): FakeFeedback {
+  const gate = busyGate(
+    (title) => void f.drawnBusy.push(title),
+    () => {},
+  )
   const f: FakeFeedback = {
     toasts: [],
     busy: [],
     busyShown: false,
+    drawnBusy: [],
+    dialogs: 0,
+    get busyDrawn() {
+      return gate.drawn
+    },
     toast(title, kind = 'none') {
       f.toasts.push({ title, kind })
     },
     showBusy(title) {
       f.busy.push(title)
       f.busyShown = true
+      gate.show(title)
     },
     hideBusy() {
       f.busyShown = false
+      gate.hide()
+    },
+    dialogOpened() {
+      f.dialogs++
+      const release = gate.dialogOpened()
+      let open = true
+      return () => {
+        if (open) f.dialogs--
+        open = false
+        release()
+      }
     },
   }
   return f satisfies Feedback

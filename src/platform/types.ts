@@ -11,8 +11,11 @@ export type ToastKind = 'none' | 'success' | 'error'
 
 export interface Feedback {
   toast(title: string, kind?: ToastKind, durationMs?: number): void
+  /** The blocking busy indicator, drawn only once the wait lasts and while no dialog is open. */
   showBusy(title: string): void
   hideBusy(): void
+  /** A dialog is open until the returned release is called: no busy indicator covers it. */
+  dialogOpened(): () => void
 }
 
 export type OsName = 'android' | 'ios' | 'web'
