@@ -30,6 +30,15 @@ export interface SubViewState {
 
 export type SubViewKind = 'map' | 'popup'
 
+/**
+ * How long a popup layer that was just hidden keeps catching taps: the second tap of a double tap
+ * on a dialog's button must not land on the page under it. A slide-out that lasts longer keeps
+ * catching until it ends.
+ */
+export const TAP_SHIELD_MS = 350
+
+export const tapShieldMs = (durationMs: number) => Math.max(TAP_SHIELD_MS, durationMs)
+
 /** Internal side of a handle: the view attaches its hooks when it mounts. */
 export interface SubViewController extends SubViewHandle {
   attach(hooks: SubViewHooks): () => void

@@ -107,7 +107,7 @@ describe('dialog events', () => {
     const { bus, view, state } = setup()
     view.show('slide-in-bottom', 200)
     bus.emit(event as EventName, payload as never)
-    expect({ ...state }).toEqual({ ...start, ...expected })
+    expect({ ...state }).toEqual({ ...start, open: 1, ...expected })
   })
 
   it('keeps the dialog and its data across hide and show, and takes the window height again', () => {
@@ -189,7 +189,7 @@ describe('drawn overlay', () => {
     // The rarely used dialogs are separate chunks.
     await vi.waitFor(async () => {
       await flushPromises()
-      expect(wrapper.find('[role=dialog]').exists()).toBe(true)
+      expect(wrapper.find('[role=dialog] > .box, [role=dialog] > .sheet').exists()).toBe(true)
     })
     return wrapper
   }
@@ -276,6 +276,33 @@ describe('drawn overlay', () => {
     expect(wrapper.find('.coupon-rules').exists()).toBe(false)
     expect(sentList[0]!.usageGuideStatus).toBe(0)
     expect(wrapper.findAll('.coupon-rules-toggle')).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it.each([
+    [{ inService: 0 }, ['当前不在运营时间']],
+    [{}, []],
+  ])('dialog 12 with %j says whether the area is closed now, above the hours', async (extra, said) => {
+    const hours = [{ title: '星期一', content: '07:00-22:00' }]
+    const wrapper = await draw('confirmTripToastStatus12', { status: 12, operationTimeList: hours, ...extra })
+    expect(wrapper.findAll('.closed-now').map((e) => e.text())).toEqual(said)
+    expect(wrapper.find('.title + .closed-now + .hours, .title + .hours').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('is a named modal dialog that keeps the busy indicator off while shown, and goes inert when hidden', async () => {
+    const device = fakePlatform()
+    const wrapper = await draw('confirmTripToastStatus13', { status: 13 }, device)
+    const dialog = wrapper.get('[role=dialog]')
+    expect(dialog.attributes()).toMatchObject({
+      'aria-modal': 'true',
+      'aria-label': '隐私政策及个人信息授权',
+    })
+    expect(device.feedback.dialogs).toBe(1)
+    view.hide('slide-out-bottom', 300)
+    await flushPromises()
+    expect(device.feedback.dialogs).toBe(0)
+    expect(dialog.attributes()).toHaveProperty('inert')
     wrapper.unmount()
   })
 })

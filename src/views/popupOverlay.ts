@@ -41,6 +41,8 @@ export interface OperatingTime {
 export interface OverlayState {
   /** The dialog drawn; 0 draws nothing. */
   current: number
+  /** 1 while the layer is shown, 2 while hidden or sliding away: its controls then take no taps. */
+  open: number
   /** Layer height in px, taken from the window each time the overlay is shown. */
   height: number
   reminderText: string
@@ -54,6 +56,8 @@ export interface OverlayState {
   discountPrice: number | string
   announcements: Announcement[]
   operatingTimes: OperatingTime[]
+  /** 1 when dialog 12 was raised because the area is closed right now, 2 otherwise. */
+  closedNow: number
 }
 
 /** Every dialog there is; there is no 6. */
@@ -72,12 +76,33 @@ export type AnswerEvent =
   | Extract<DialogAnswer, `toastConfirmStatus${3 | 4 | 5 | 8 | 11 | 13 | 14}`>
   | Extract<DialogAnswer, `toastCancelStatus${2 | 3 | 7 | 8 | 11 | 12 | 14}`>
 
+/** The accessible name of each dialog: its title, or what it is about when it shows none. */
+export const DIALOG_NAMES: Readonly<Record<number, string>> = {
+  1: '请开启定位权限',
+  2: '附近暂无空车，订单已取消',
+  3: '温馨提示',
+  4: '解锁成功',
+  5: '解锁失败',
+  7: '系统公告',
+  8: '确定取消吗？',
+  9: '更多优惠',
+  10: '费用明细',
+  11: '上车点距离您较远，确认呼叫车辆？',
+  12: '运营时间',
+  13: '隐私政策及个人信息授权',
+  14: '等待时间长，是否继续等待？',
+}
+
+/** The line above the hours when the area is closed at this moment. */
+export const CLOSED_NOW = '当前不在运营时间'
+
 /** The Android quit after "拒绝并退出" waits this long, so the tap is seen to land. */
 export const QUIT_DELAY_MS = 100
 
 export function initialState(height = 0): OverlayState {
   return {
     current: 0,
+    open: 2,
     height,
     reminderText: '温馨提示，未满18岁乘车人员需要由监护人陪同一起上车',
     failReason: '车辆已断电，请到附近充电桩进行充电',
@@ -90,6 +115,7 @@ export function initialState(height = 0): OverlayState {
     discountPrice: 9,
     announcements: [],
     operatingTimes: [],
+    closedNow: 2,
   }
 }
 
@@ -150,6 +176,13 @@ export function createPopupOverlay(ctx: OverlayContext) {
   const state = reactive<OverlayState>(initialState(ctx.platform.device.windowHeight()))
   const kit = lifeKit(ctx)
   let cancelQuit = () => {}
+  // While the layer is up the busy indicator stays off it: it would cover the dialog and its taps.
+  let releaseBusy = () => {}
+  const close = () => {
+    state.open = 2
+    releaseBusy()
+    releaseBusy = () => {}
+  }
 
   // What each dialog keeps from its payload; dialogs without data only switch the drawn dialog.
   const keep: Partial<Record<number, (p: Fields) => void>> = {
@@ -182,6 +215,8 @@ export function createPopupOverlay(ctx: OverlayContext) {
       if (Array.isArray(p.operationTimeList)) {
         state.operatingTimes = p.operationTimeList.map(copyOf<OperatingTime>)
       }
+      // The in-service check's answer: 0 is closed at this moment.
+      state.closedNow = p.inService !== undefined && Number(p.inService) === 0 ? 1 : 2
     },
   }
 
@@ -213,7 +248,12 @@ export function createPopupOverlay(ctx: OverlayContext) {
     ...kit.view({
       onShown() {
         state.height = ctx.platform.device.windowHeight()
+        state.open = 1
+        releaseBusy()
+        releaseBusy = ctx.platform.feedback.dialogOpened()
       },
+      onHidden: close,
+      onUnmounted: close,
     }),
   }
 }

@@ -509,6 +509,8 @@ describe('dialogs', () => {
     const dialog = {
       status: 12,
       operationTimeList: [{ title: '星期三', content: '07:00-22:00' }, { content: '2026-05-06 09:00-18:00' }],
+      // Said only because the in-service check found the area closed now.
+      inService: 0,
     }
     expect(h.sent('confirmTripToastStatus12')).toEqual([dialog])
     // The dialog gets copies: whatever it does to them leaves the page's list as it was.

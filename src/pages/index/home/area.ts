@@ -92,7 +92,7 @@ export function homeArea(scope: HomeScope) {
     state.hours = serviceHours(Array.isArray(today.data) ? today.data : [])
     if (!state.hours.length) return
     // The dialog keeps its own copies; the page's list stays the page's.
-    scope.raise(12, { status: 12, operationTimeList: state.hours.map((e) => ({ ...e })) })
+    scope.raise(12, { status: 12, operationTimeList: state.hours.map((e) => ({ ...e })), inService: 0 })
   }
 
   function afterArea() {
