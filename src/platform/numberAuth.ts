@@ -2,6 +2,7 @@
 // answers with a one-time carrier token. In the browser a stand-in plays both the SDK and the
 // carrier: it draws a carrier-style sheet for a simulated SIM number and obtains the token from the
 // sandbox's carrier endpoint, answering with the SDK's own result and event codes.
+import { trapFocus } from './focusTrap'
 import './numberAuth.css'
 
 export interface AuthResult {
@@ -77,6 +78,9 @@ export interface StandInSettings {
   carrierToken(phone: string): Promise<string>
 }
 
+/** How long a closed sheet's mask stays to catch the taps still coming. */
+export const SHEET_CLOSING_MS = 350
+
 const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 
 /** The browser stand-in of the SDK. */
@@ -87,6 +91,16 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
   let checked = false
   let ready = false
   let onKey: ((e: KeyboardEvent) => void) | undefined
+  let releaseFocus = () => {}
+  /** A sheet sliding away: it still catches taps, so a double tap's second one lands nowhere. */
+  let closing: { mask: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
+
+  const finishClosing = () => {
+    if (!closing) return
+    clearTimeout(closing.timer)
+    closing.mask.remove()
+    closing = undefined
+  }
 
   const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
     const e = document.createElement(tag)
@@ -121,9 +135,11 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
       const phone = settings.devicePhone()
       if (!phone) return callback({ resultCode: RESULT.noSim, msg: '未检测到SIM卡' })
       sdk.quitLoginPage()
+      finishClosing()
       const mask = el('div', 'nv-auth-mask')
       const panel = el('div', 'nv-auth-sheet')
       panel.setAttribute('role', 'dialog')
+      panel.setAttribute('aria-modal', 'true')
       panel.setAttribute('aria-label', config.title)
       panel.append(el('div', 'nv-auth-title', config.title), el('div', 'nv-auth-phone', maskPhone(phone)))
       panel.append(el('div', 'nv-auth-carrier', '中国移动提供认证服务'))
@@ -156,12 +172,17 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
         onEvent({ resultCode: EVENT.checkboxTapped, result: { isChecked: checked } })
       })
       switcher.addEventListener('click', () => onEvent({ resultCode: EVENT.switchMethod }))
+      // One confirmation per sheet: the carrier is asked once, however often the button is hit.
+      let confirmed = false
       login.addEventListener('click', () => {
+        if (confirmed) return
         onEvent({ resultCode: EVENT.loginTapped, result: { isChecked: checked } })
         if (!checked) {
           if (config.setPrivacyAlertIsNeedShow) showAlert(panel)
           return
         }
+        confirmed = true
+        login.setAttribute('aria-disabled', 'true')
         settings.carrierToken(phone).then(
           (token) => callback({ resultCode: RESULT.success, msg: '获取token成功', token }),
           () => callback({ resultCode: RESULT.tokenFailed, msg: '获取token失败' }),
@@ -174,17 +195,25 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
       mask.append(panel)
       document.body.append(mask)
       sheet = mask
+      releaseFocus = trapFocus(panel)
       callback({ resultCode: RESULT.sheetShown, msg: '唤起授权页成功' })
     },
     setCheckboxIsChecked(value) {
       setChecked(value)
     },
     quitLoginPage() {
-      sheet?.remove()
-      sheet = undefined
-      box = undefined
+      releaseFocus()
+      releaseFocus = () => {}
       if (onKey) document.removeEventListener('keydown', onKey)
       onKey = undefined
+      box = undefined
+      if (!sheet) return
+      finishClosing()
+      const mask = sheet
+      sheet = undefined
+      mask.classList.add('nv-auth-closing')
+      mask.querySelector('.nv-auth-sheet')?.setAttribute('inert', '')
+      closing = { mask, timer: setTimeout(finishClosing, SHEET_CLOSING_MS) }
     },
     closePrivactAlertView() {
       alert?.remove()
@@ -192,6 +221,7 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
     },
     showToast(text) {
       const t = el('div', 'nv-auth-toast', text)
+      t.setAttribute('role', 'status')
       document.body.append(t)
       setTimeout(() => t.remove(), 2000)
     },

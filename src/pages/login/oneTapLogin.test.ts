@@ -91,6 +91,29 @@ describe('one-tap sign-in page', () => {
     expect(auth.toasts).toEqual(['请同意相关服务协议与条款'])
   })
 
+  it('without a number on the device says so and leads to the SMS page, at once and on every retry', () => {
+    const { page, auth, platform, calls } = open()
+    page.onMounted()
+    auth.warmUp({ resultCode: '600007' })
+    expect(page.state.noSim).toBe(1)
+    expect(platform.feedback.toasts).toEqual([])
+    page.retry()
+    auth.answer({ resultCode: '600007' })
+    expect(platform.feedback.toasts).toEqual([{ title: '未检测到本机号码，请使用验证码登录', kind: 'none' }])
+    expect(platform.feedback.busyShown).toBe(false)
+    page.toSmsLogin()
+    expect(calls).toEqual([{ kind: 'relaunch', address: '/pages/login/index' }])
+  })
+
+  it('a number found on a later try takes the notice away', () => {
+    const { page, auth } = open()
+    page.onMounted()
+    auth.warmUp({ resultCode: '600007' })
+    page.retry()
+    auth.answer({ resultCode: '600001' })
+    expect(page.state.noSim).toBe(2)
+  })
+
   it.each([
     ['close', 'quitLoginPage', []],
     ['closePrivacyAlert', 'closePrivactAlertView', []],

@@ -1,3 +1,4 @@
+import { reactive } from 'vue'
 import { config } from '@/app/config'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
@@ -9,6 +10,8 @@ import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn } from './agreements'
 import { agreementUrl } from '@/app/config'
 
 export const SDK_TIMEOUT_MS = 5000
+/** Said when the device has no number to offer; the SMS page is the way on. */
+export const NO_SIM_TEXT = '未检测到本机号码，请使用验证码登录'
 
 export function sheetConfig(): AuthSheetConfig {
   return {
@@ -36,6 +39,9 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
   const { sdk } = deps
   const sheet = sheetConfig()
   const kit = lifeKit(ctx)
+  /** `noSim` 1 once the SDK found no number on the device, 2 otherwise. */
+  const state = reactive({ noSim: 2 })
+  const noNumber = (code: string) => code === RESULT.noSim
 
   async function exchange(carrierToken: string) {
     const request = deps.signIn({
@@ -59,9 +65,17 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
       sheet,
       (result) => {
         kit.idle()
-        if (result.resultCode === RESULT.sheetShown) sdk.setCheckboxIsChecked(false)
-        else if (result.resultCode === RESULT.success && result.token) void exchange(result.token)
-        else sdk.quitLoginPage()
+        if (result.resultCode === RESULT.sheetShown) {
+          state.noSim = 2
+          sdk.setCheckboxIsChecked(false)
+        } else if (result.resultCode === RESULT.success && result.token) void exchange(result.token)
+        else {
+          if (noNumber(result.resultCode)) {
+            state.noSim = 1
+            kit.toast(NO_SIM_TEXT, 'none')
+          }
+          sdk.quitLoginPage()
+        }
       },
       (event) => {
         switch (event.resultCode) {
@@ -92,6 +106,7 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
   }
 
   return kit.page({
+    state,
     // Ways off the page when the sheet cannot be shown (no SIM) or was closed.
     toSmsLogin: () => void ctx.nav.relaunch(to(routes.smsLogin)),
     toHome: () => void ctx.nav.relaunch(to(routes.home)),
@@ -99,6 +114,7 @@ export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
     onMounted() {
       sdk.accelerateLoginPage(SDK_TIMEOUT_MS, (result) => {
         if (result.resultCode === RESULT.success) askForToken()
+        else if (noNumber(result.resultCode)) state.noSim = 1
       })
       // Entering this page signs the user out, whatever the SDK answers.
       user.changeUserToken('')
