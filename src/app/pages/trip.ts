@@ -13,4 +13,5 @@ export const tripPages: PageDefinition[] = [
     load: () => import('@/pages/trip/postTrip.vue'),
     subViews: [map(() => import('@/views/PostTripMapView.vue')), popup()],
   },
+  { route: routes.cancelTrip, load: () => import('@/pages/cancelTrip/cancelTrip.vue') },
 ]
