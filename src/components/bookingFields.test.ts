@@ -19,6 +19,12 @@ describe('start field', () => {
     expect(text(w)).toBe(shown)
   })
 
+  it('without a start site yet holds its two lines with "正在查找上车点…", so nothing moves when one comes', () => {
+    const w = mount(startSiteSearch, { props: { status: 1, startSite: '', siteTipInfo: '限停3分钟' } })
+    expect(text(w)).toBe('正在查找上车点…限停3分钟')
+    expect(w.findAll('.line, .note')).toHaveLength(2)
+  })
+
   it('marks the name in state 2 only, and asks its host on any tap', async () => {
     const w = mount(startSiteSearch, { props: { status: 2, startSite: '人民广场站' } })
     expect(w.find('.name').classes()).toContain('accent')
@@ -76,6 +82,18 @@ describe('discount block', () => {
     expect(w.find('.price').exists()).toBe(price)
     if (price) expect(text(w.find('.side'))).toContain('￥9.9原价￥19.9')
     expect(w.find('.badge').exists()).toBe(badge)
+  })
+
+  it('a held card’s button takes no tap; its coupon lines are the keyboard’s way into the card', async () => {
+    const w = mount(discountPackage, {
+      props: { discountList: [card({ id: 42 }), card({ id: 43 })], heldIds: ['42'] },
+    })
+    const [held, free] = w.findAll('.action')
+    expect([held!.attributes('disabled'), free!.attributes('disabled')]).toEqual(['', undefined])
+    const open = w.findAll('button.lines')[1]!
+    expect(open.text()).toContain('查看详情')
+    await open.trigger('click')
+    expect(w.emitted('goCouponInfo')).toEqual([[43]])
   })
 
   it('the card opens the detail, its button claims without opening it, "更多" lists them all', async () => {

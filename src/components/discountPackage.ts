@@ -1,4 +1,5 @@
 import type { CouponLine, DiscountPackage } from '@/net/endpoints/coupon'
+import type { Id } from '@/net/endpoints/types'
 import { couponValue } from '@/views/popupOverlay'
 
 // How a package card lays out its coupon lines: one line large, two smaller, more than two as the
@@ -27,3 +28,25 @@ export function couponLineParts(line: CouponLine): { amount: string; unit: strin
 }
 
 export const claimWord = (p: Pick<DiscountPackage, 'ifFree'>) => (Number(p.ifFree) === 0 ? '领取' : '购买')
+
+/**
+ * The cards whose button is unavailable, over a list the host keeps: a claim or purchase on its
+ * way, and a claim that succeeded until the list reloads (a second claim could only be refused).
+ * Ids are compared by value: the backend sends numbers or their texts.
+ */
+export function claimHold(held: Id[]) {
+  const at = (id: Id) => held.findIndex((x) => String(x) === String(id))
+  return {
+    has: (id: Id) => at(id) >= 0,
+    /** False when the card is already held: the tap is not acted on. */
+    take(id: Id): boolean {
+      if (at(id) >= 0) return false
+      held.push(id)
+      return true
+    },
+    drop(id: Id) {
+      const i = at(id)
+      if (i >= 0) held.splice(i, 1)
+    },
+  }
+}

@@ -1,4 +1,5 @@
 import { routes, to } from '@/app/routes'
+import { claimHold } from '@/components/discountPackage'
 import type { Id } from '@/net/endpoints/types'
 import type { HomeScope } from './scope'
 
@@ -24,8 +25,12 @@ export function homeLoads(scope: HomeScope, relayout: () => void) {
     if (a.ok && a.data != null) user.changeCustomerNumber(String(a.data))
   }
 
+  const held = claimHold(state.heldPackages)
+
   async function loadPackages() {
     state.packages = []
+    // The list is drawn again from the answer: every card's button is available again.
+    state.heldPackages.splice(0)
     const a = await kit.answer(deps.getDiscountPackages(), {
       fallback: '获取失败',
       kind: 'error',
@@ -38,19 +43,21 @@ export function homeLoads(scope: HomeScope, relayout: () => void) {
   }
 
   async function buyOrClaim(id: Id, ifFree: number) {
+    // A second tap on the same card, while its call runs or after its claim, does nothing.
+    if (!held.take(id)) return
     const word = Number(ifFree) === 0 ? '领取' : '购买'
     const a = await kit.answer(deps.claimPackage(id), {
       fallback: '获取失败',
       kind: 'error',
       busy: `优惠套装${word}中...`,
     })
-    if (!a.ok) return
-    if (word === '领取') {
+    if (a.ok && word === '领取') {
       kit.toast(`${word}成功`, 'none')
       kit.later(() => void loadPackages(), 2000)
-    } else {
-      void ctx.nav.push(to(routes.payment))
+      return
     }
+    held.drop(id)
+    if (a.ok) void ctx.nav.push(to(routes.payment))
   }
 
   return { loadSettings, loadServicePhone, loadPackages, buyOrClaim }

@@ -2,6 +2,7 @@ import type { DialogNo, DialogPayload } from '@/app/events'
 import type { LifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import type { DiscountPackage } from '@/net/endpoints/coupon'
+import type { Id } from '@/net/endpoints/types'
 import type { LocationService } from '@/platform/location'
 import { useOrderInProgressInfo, useSettingInfo, useUserBase } from '@/state'
 import { pickCalls } from '@/net/calls'
@@ -55,6 +56,8 @@ export function homeState() {
     /** Also the panel's distance from the top. */
     mapHeight: '800rpx',
     packages: [] as DiscountPackage[],
+    /** Packages whose button waits: see claimHold. */
+    heldPackages: [] as Id[],
     notices: [] as { content: string }[],
     hours: [] as HoursEntry[],
   }
