@@ -33,6 +33,12 @@ describe('start field', () => {
   })
 })
 
+it.each(['Enter', ' '])('a booking field answers the key "%s" as a tap', async (key) => {
+  const w = mount(endSiteSearch)
+  await w.trigger(key === 'Enter' ? 'keydown' : 'keyup', { key })
+  expect(w.emitted('choiceEndSite')).toEqual([[1]])
+})
+
 describe('end field', () => {
   it.each([
     [1, 'active'],
