@@ -14,4 +14,5 @@ export const tripPages: PageDefinition[] = [
     subViews: [map(() => import('@/views/PostTripMapView.vue')), popup()],
   },
   { route: routes.cancelTrip, load: () => import('@/pages/cancelTrip/cancelTrip.vue') },
+  { route: routes.unLock, load: () => import('@/pages/trip/unLock.vue') },
 ]

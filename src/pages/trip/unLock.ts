@@ -1,0 +1,125 @@
+import { computed, reactive } from 'vue'
+import { subscribe, unsubscribe } from '@/app/eventBus'
+import type { Subscriptions } from '@/app/eventBus'
+import { lifeKit } from '@/app/lifeKit'
+import type { PageContext } from '@/app/page'
+import { routes, to } from '@/app/routes'
+import { pickCalls } from '@/net/calls'
+import { failureText } from '@/net/outcome'
+import type { LocationService } from '@/platform/location'
+import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { doorOpening } from './door'
+import { endedBeforeBoarding } from './tripRules'
+
+// The stand-alone door page: the passenger opens the waiting vehicle's door from here, and a
+// tester may start the ride at once. It follows the order from creation to unload, so it also acts
+// while another page lies above it.
+
+const TO_NEXT_MS = 1500
+/** After an accepted start the vehicle needs this long to set off. */
+export const START_WAIT_MS = 30_000
+
+export const unLockCalls = () => pickCalls('openVehicleDoor', 'startOrder', 'getOrder')
+
+export interface UnLockDeps extends ReturnType<typeof unLockCalls> {
+  location?: Pick<LocationService, 'fixOnce'>
+}
+
+export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCalls()) {
+  const { nav, bus } = ctx
+  const kit = lifeKit(ctx)
+  const user = useUserBase()
+  const order = useOrderInProgressInfo()
+  const tester = () => user.tester === 1
+  const state = reactive({
+    /** 2 while waiting for the door, 1 once it opened. */
+    doorState: 2,
+    carNumber: computed(() => order.carNumber),
+    tester: computed(tester),
+  })
+  let stopStartWait = () => {}
+
+  const door = doorOpening(
+    kit,
+    { location: deps.location ?? ctx.platform.location, openVehicleDoor: deps.openVehicleDoor },
+    {
+      noFix: (text) => kit.toast(text, 'error'),
+      failed: (text) => kit.toast(text),
+      timedOut: () => kit.toast('开门失败，请重试'),
+    },
+  )
+
+  function toTrip() {
+    order.changeOrderStatus(3)
+    void nav.relaunch(to(routes.carComingSoon))
+  }
+
+  function home(text: string) {
+    kit.toast(text)
+    kit.later(() => void nav.relaunch(to(routes.home)), TO_NEXT_MS)
+  }
+
+  const subs: Subscriptions = {
+    door: () => {
+      state.doorState = 1
+      door.doorOpened()
+      kit.toast('车门已打开，请注意安全')
+      if (!tester()) kit.later(() => void nav.relaunch(to(routes.carComingSoon)), TO_NEXT_MS)
+    },
+    orderStatus: (message) => {
+      const code = Number(message?.msg)
+      if (code === 23) {
+        order.changeOrderStatusInfo(23)
+        if (tester()) kit.idle()
+        toTrip()
+      } else if (code === 30) {
+        if (endedBeforeBoarding(order.orderStatusInfo)) home('订单已完成，欢迎下次乘坐')
+      } else if (code === -34) home('订单已取消')
+    },
+  }
+  subscribe(bus, subs)
+  kit.onDispose(() => {
+    unsubscribe(bus, subs)
+    stopStartWait()
+  })
+
+  async function start() {
+    kit.busy('启动出发中...')
+    let res
+    try {
+      res = await deps.startOrder({ vin: order.carVin, verifyCode: '', orderNo: order.orderNumber })
+    } catch (err) {
+      if (!kit.alive) return
+      kit.idle()
+      return kit.toast(failureText(err, '出发失败'))
+    }
+    if (!kit.alive) return
+    kit.idle()
+    if (res?.code !== 200) return kit.toast(res?.message || '出发失败')
+    if (Number(res.data) !== 1) return kit.toast('出发失败，请重试')
+    kit.busy('准备出发中...')
+    stopStartWait = kit.later(() => kit.idle(), START_WAIT_MS)
+  }
+
+  async function lookAtOrder() {
+    const a = await kit.answer(deps.getOrder(order.orderId), {
+      fallback: '车辆信息获取失败',
+      kind: 'error',
+      quietRefusal: true,
+    })
+    if (a.ok && Number(a.data?.status) === 23) toTrip()
+  }
+
+  return kit.page({
+    state,
+    unlock: () => void door.request(),
+    start: () => void start(),
+    callHelp: () => ctx.platform.device.dial(user.customerNumber),
+    back: () => void nav.back(),
+    onShow() {
+      void lookAtOrder()
+    },
+  })
+}
+
+export type UnLockPage = ReturnType<typeof createUnLockPage>
