@@ -180,6 +180,13 @@ describe('common sites', () => {
     expect(h.calls).toHaveLength(2)
   })
 
+  it('its editor works for the common sites, whatever the site search set before', async () => {
+    useUserBase().changeWhichOnePage(3)
+    useUserBase().changeStartOrEndSite(3)
+    await shown()
+    expect(useUserBase()).toMatchObject({ whichOnePage: 1, startOrEndSite: 5 })
+  })
+
   it('back relaunches the personal centre', () => {
     const h = open()
     h.page.back()

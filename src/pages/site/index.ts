@@ -124,6 +124,10 @@ export function createCommonSitesPage(ctx: PageContext, deps: CommonSitesDeps = 
     back,
     onBack: back,
     onShow() {
+      // The editor and the map opened from here store and come back here, whichever picker the
+      // user had open before.
+      user.changeWhichOnePage(1)
+      user.changeStartOrEndSite(5)
       void load()
     },
   })

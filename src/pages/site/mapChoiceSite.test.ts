@@ -82,12 +82,20 @@ describe('show', () => {
     expect(h.bodies('getLocationFence')).toEqual([{ point: point(121.4737, 31.2304) }])
     expect(h.bodies('searchSites')).toEqual([{ position: point(121.4737, 31.2304), range: 3000 }])
     expect(h.sent('getMapChoiceMapAreaStatus')).toEqual([1])
-    expect(h.sent('getChoiceMapCenterLatLon')).toEqual([{ lng: 121.4737, lat: 31.2304 }])
-    expect(h.sent('getChoiceMapSiteInfo')).toEqual([[S1, S2]])
+    expect(h.page.state.offered?.id).toBe(41)
+    // The map is not open yet: no camera flight from its default point, whose rests on the way
+    // would pass for the user's moves; it opens at the nearest site instead, with the sites.
+    expect(h.sent('getChoiceMapCenterLatLon')).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
     expect(h.sent('choiceMapAreaMapHeight')).toEqual(['600px'])
     expect(h.map.state.height).toBe('600px')
     expect(h.sent('choiceMapAreaMapInfo')).toEqual([{ myinitlocation: '121.4737,31.2304,15' }])
+    expect(h.sent('getChoiceMapSiteInfo')).toEqual([[S1, S2]])
+    // From then on each lookup moves the camera to its site.
+    rest(h, 121.48, 31.22)
+    await settle()
+    expect(h.sent('getChoiceMapCenterLatLon')).toEqual([{ lng: 121.4737, lat: 31.2304 }])
+    expect(h.sent('getChoiceMapSiteInfo')).toHaveLength(2)
   })
 
   it('showing leaves the planned sites alone: only a confirm writes them', async () => {

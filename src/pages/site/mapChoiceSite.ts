@@ -92,6 +92,12 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
   let point = { lat: user.latitude, lon: user.longitude }
   /** Where the page itself sent the camera since the user last moved the map. */
   let ownTargets: { lat: number; lon: number }[] = []
+  /**
+   * The map opens at the search point once laid out. Until then the page moves no camera: a flight
+   * from the map's default point would end in rests on the way, taken for the user's own moves.
+   */
+  let mapOpened = false
+  let sitesShown: SiteRecord[] | undefined
   const lookups = newest()
   /** One distance request per site at a time: the guard would refuse a second one. */
   const distances = new Map<string, Promise<ApiResponse<SiteDistance>>>()
@@ -166,9 +172,12 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
       state.panelMode = 1
       const at = chosenOf(first)
       point = { lat: at.lat, lon: at.lng }
-      ownTargets.push(point)
-      bus.emit('getChoiceMapCenterLatLon', { lng: at.lng, lat: at.lat })
-      bus.emit('getChoiceMapSiteInfo', sites)
+      sitesShown = sites
+      if (mapOpened) {
+        ownTargets.push(point)
+        bus.emit('getChoiceMapCenterLatLon', { lng: at.lng, lat: at.lat })
+        bus.emit('getChoiceMapSiteInfo', sites)
+      }
       if (!startPick()) {
         state.offered = offerOf(first)
         return
@@ -210,6 +219,9 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
     state.mapHeight = laid.height
     ownTargets.push({ ...point })
     bus.emit('choiceMapAreaMapInfo', { myinitlocation: `${point.lon},${point.lat},${ZOOM}` })
+    mapOpened = true
+    // Sites found before the map opened (or before its view listened) are drawn now.
+    if (sitesShown) bus.emit('getChoiceMapSiteInfo', sitesShown)
   }
 
   // Alone on the stack (opened by relaunch), back goes to the page that opened the map.
