@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '@/app/eventBus'
 import { createSubView } from '@/app/subView'
+import { fakeLocation } from '@/platform/location'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { mapInfo } from '@/pages/index/homeRules'
-import { bubbleText, createHomeMapView } from './HomeMapView'
+import { bubbleText, createHomeMapView, reLocateShown } from './HomeMapView'
 
-function setup() {
+function setup(location?: ReturnType<typeof fakeLocation>) {
   const bus = new EventBus()
   const sdk = fakeMapSdk()
-  const view = createHomeMapView({ bus, sdk, windowHeight: () => 844 })
+  const view = createHomeMapView({ bus, sdk, windowHeight: () => 844, ...(location ? { location } : {}) })
   const handle = createSubView('map', true)
   handle.attach(view)
   view.mount({} as HTMLElement)
@@ -158,6 +159,46 @@ describe('gestures', () => {
       ['viewOperationZone', 1],
       ['changeStartSite', 1],
     ])
+  })
+})
+
+describe('the re-locate button', () => {
+  // People's Square; at zoom 15 there, 80 px on screen are about 330 m.
+  const here = { lat: 31.232657, lon: 121.472773 }
+  const north = (m: number, zoom: number) => ({ lat: here.lat + m / 111_195, lng: here.lon, zoom })
+
+  it.each([
+    ['asked for by the page, wherever the map is', true, north(0, 15), here, true],
+    ['on the user, not asked for', false, north(0, 15), here, false],
+    ['200 m off at zoom 15: the dot is still by the centre', false, north(200, 15), here, false],
+    ['500 m off at zoom 15', false, north(500, 15), here, true],
+    ['200 m off at zoom 17, where that is far on screen', false, north(200, 17), here, true],
+    ['1 km off at zoom 13', false, north(1000, 13), here, false],
+    ['3 km off at zoom 13', false, north(3000, 13), here, true],
+    ['the user’s position unknown', false, north(3000, 13), undefined, false],
+    ['the map’s centre not known yet', false, undefined, here, false],
+  ])('%s', (_case, requested, centre, user, shown) => {
+    expect(reLocateShown(requested, centre, user)).toBe(shown)
+  })
+
+  it('follows the map away from the user and back, and the user while shown', () => {
+    const location = fakeLocation()
+    const { bus, v, map, handle } = setup(location)
+    const rest = (lat: number, lon: number, zoom = 15) =>
+      map.fire('regionDidChange', JSON.stringify({ centerLon: lon, centerLat: lat, zoom }))
+    // Sites found at the user's own point: the page does not ask for the button.
+    bus.emit('publicMapInfo', mapInfo('sites', { lat: here.lat, lon: here.lon, zoom: 15 }, false))
+    expect([v.reLocateShow, v.reLocateButtonShown]).toEqual([false, false])
+    rest(here.lat + 0.01, here.lon)
+    expect(v.reLocateButtonShown).toBe(true)
+    rest(here.lat + 0.001, here.lon)
+    expect(v.reLocateButtonShown).toBe(false)
+    // The user walks away from the map's centre.
+    location.move({ lat: here.lat - 0.01, lon: here.lon })
+    expect(v.reLocateButtonShown).toBe(true)
+    handle.hide()
+    location.move({ lat: here.lat + 0.001, lon: here.lon })
+    expect(v.reLocateButtonShown).toBe(true)
   })
 })
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue'
 import type { EventBus } from '@/app/eventBus'
+import type { LocationService } from '@/platform/location'
 import type { MapSdk, RegionRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import type { HomeMapInfo } from '@/app/events'
@@ -20,13 +21,66 @@ export function bubbleText(content: string): { text: string; long: boolean } {
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
-export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+/** Screen pixels between the map centre and the user's position from which the map is "away". */
+export const AWAY_PX = 80
+
+export interface MapCentre {
+  lat: number
+  lng: number
+  zoom: number
+}
+
+/** CSS pixels per metre of the map at a zoom and latitude (256-pixel tiles of the Web Mercator). */
+function pixelsPerMetre(zoom: number, lat: number): number {
+  return 2 ** zoom / (156_543.03392 * Math.cos((lat * Math.PI) / 180))
+}
+
+function metres(a: { lat: number; lng: number }, b: { lat: number; lon: number }): number {
+  const k = Math.PI / 180
+  const x = (b.lon - a.lng) * k * Math.cos(((a.lat + b.lat) / 2) * k)
+  const y = (b.lat - a.lat) * k
+  return Math.hypot(x, y) * 6_371_000
+}
+
+/**
+ * The re-locate button: at the moments the page asks for it, and whenever the map's centre lies
+ * farther than {@link AWAY_PX} on screen from the user's position, so that a user who dragged or was
+ * taken elsewhere can always get back. Without a known position only the page's moments count.
+ */
+export function reLocateShown(
+  requested: boolean,
+  centre: MapCentre | undefined,
+  user: { lat: number; lon: number } | undefined,
+): boolean {
+  if (requested) return true
+  if (!centre || !user) return false
+  return metres(centre, user) * pixelsPerMetre(centre.zoom, centre.lat) > AWAY_PX
+}
+
+function centreOf(myinitlocation: unknown): MapCentre | undefined {
+  if (typeof myinitlocation !== 'string') return undefined
+  const [lng, lat, zoom] = myinitlocation.split(',').map(Number)
+  return Number.isFinite(lng) && Number.isFinite(lat) && Number.isFinite(zoom)
+    ? { lng: lng!, lat: lat!, zoom: zoom! }
+    : undefined
+}
+
+export function createHomeMapView(deps: {
+  bus: EventBus
+  sdk: MapSdk
+  windowHeight: () => number
+  /** The user's position as the map's dot shows it; none leaves the button to the page's moments. */
+  location?: Pick<LocationService, 'watch'>
+}) {
   const state = reactive({
     profilePictureShow: false,
     /** 1 signed out, 2 signed in. */
     profilePicture: 1,
     tipInfoShow: false,
+    /** The page's own moments for the re-locate button. */
     reLocateShow: false,
+    /** Whether the button is drawn: those moments, or a map away from the user. */
+    reLocateButtonShown: false,
     parentPage: 1,
     areaButtonShown: false,
     inAreaBubbleShown: false,
@@ -38,6 +92,12 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
   // The web map reports a zero-length camera move (centring on where it already is) as a finished
   // move without a start; that is no movement, and answering it would search the same point forever.
   let moving = false
+  let centre: MapCentre | undefined
+  let user: { lat: number; lon: number } | undefined
+  let stopWatch: (() => void) | undefined
+  const placeButton = () => {
+    state.reLocateButtonShown = reLocateShown(state.reLocateShow, centre, user)
+  }
 
   const base = createMapViewBase({
     ...deps,
@@ -53,6 +113,8 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
         if (p.reLocateShow !== undefined) state.reLocateShow = p.reLocateShow === true
         if (p.parentPage !== undefined) state.parentPage = Number(p.parentPage)
         base.setLocation(p.myinitlocation)
+        centre = centreOf(p.myinitlocation) ?? centre
+        placeButton()
         state.areaButtonShown = p.operationZoneBtnShow === 1
         state.outOfAreaBubbleShown = p.outOfAreaShow === 1
         state.inAreaBubbleShown = p.areaShow === 1
@@ -84,13 +146,33 @@ export function createHomeMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeig
       state.outOfAreaBubbleShown = false
     },
     onRegionDidChange(region: RegionRecord) {
+      const zoom = Number(region.zoom)
+      const lat = Number(region.centerLat)
+      const lng = Number(region.centerLon)
+      if ([zoom, lat, lng].every(Number.isFinite)) centre = { lat, lng, zoom }
+      placeButton()
       if (state.parentPage !== 1 || !moving) return
       moving = false
       state.centrePinShown = false
       state.inAreaBubbleShown = true
       base.send('getLatLonForSite', region)
     },
+    hooks: {
+      // The position is followed while the map is on screen, as its dot is.
+      onShown() {
+        stopWatch ??= deps.location?.watch((fix) => {
+          user = { lat: fix.lat, lon: fix.lon }
+          placeButton()
+        })
+      },
+      onHidden: () => stopFollowing(),
+      onUnmounted: () => stopFollowing(),
+    },
   })
+  const stopFollowing = () => {
+    stopWatch?.()
+    stopWatch = undefined
+  }
   const sites = base.markerList()
   const vehicles = base.markerList()
 
