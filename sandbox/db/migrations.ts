@@ -323,6 +323,20 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       CREATE INDEX ride_order_vehicle ON ride_order(vin) WHERE status BETWEEN 21 AND 24;
     `,
   },
+  {
+    version: 7,
+    name: 'trips on the road',
+    sql: `
+      -- Where a running trip stood, so that a restart resumes it: the road node its vehicle drove
+      -- towards, the simulated milliseconds left of its current wait (stop, boarding, finishing),
+      -- whether the passenger is boarding, and the metres and milliseconds of the ride so far.
+      ALTER TABLE ride_order ADD COLUMN trip_node INTEGER;
+      ALTER TABLE ride_order ADD COLUMN trip_wait_ms INTEGER;
+      ALTER TABLE ride_order ADD COLUMN trip_boarding INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE ride_order ADD COLUMN trip_driven_m REAL NOT NULL DEFAULT 0;
+      ALTER TABLE ride_order ADD COLUMN trip_ride_ms INTEGER NOT NULL DEFAULT 0;
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

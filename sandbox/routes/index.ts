@@ -12,6 +12,7 @@ import paymentRoutes from './payment'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
 import devDispatchRoutes from './devDispatch'
+import devTripRoutes from './devTrip'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -32,4 +33,4 @@ export const apiRoutes: RoutePlugin[] = [
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */
-export const devRoutePlugins: RoutePlugin[] = [devRoutes, devWorldRoutes, devDispatchRoutes]
+export const devRoutePlugins: RoutePlugin[] = [devRoutes, devWorldRoutes, devDispatchRoutes, devTripRoutes]

@@ -1,13 +1,16 @@
-// Ride orders: the current order, posting one from an estimate, keeping waiting, cancelling and
-// changing the destination (rules and SQL in ../sim/booking.ts and ../sim/orders.ts).
+// Ride orders: the current order, one order with its road route, posting one from an estimate,
+// keeping waiting, cancelling with a reason, changing the destination and the testers' start (rules
+// and SQL in ../sim/booking.ts, ../sim/orders.ts and ../sim/trips.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
-import { NO_ORDER, currentOrder, orderView } from '../sim/orders'
+import { NO_ORDER, currentOrder, orderById, orderView } from '../sim/orders'
+import { CANCEL_REASONS } from '../sim/cancelReasons'
+import { orderRoute } from '../sim/trips'
 import { cancelOrder, changeEndSite, postOrder, rematchOrder } from '../sim/booking'
 import { signedIn } from '../plugins/auth'
-import { idValue, noArguments } from './schemas'
+import { idParams, idValue, noArguments } from './schemas'
 
 const postBody = z.object({
   precalculatePriceId: idValue('预估价格编号'),
@@ -19,6 +22,11 @@ const cancelBody = z.object({
   cancelOrderReason: z.string('取消原因应为文本').max(200, '取消原因不能超过200字').optional(),
 })
 const endSiteBody = z.object({ endSiteId: idValue('终点站点编号') })
+const startBody = z.object({
+  vin: z.string('车辆编号应为文本').max(32, '车辆编号过长'),
+  verifyCode: z.string('验证码应为文本').max(32, '验证码过长').optional(),
+  orderNo: z.string('订单号应为文本').max(64, '订单号过长').optional(),
+})
 
 export default async function orderRoutes(app: FastifyInstance) {
   await app.register(
@@ -27,6 +35,35 @@ export default async function orderRoutes(app: FastifyInstance) {
       app.get('/order/order/current', async (request) => {
         const order = currentOrder(app.db, request.user.id, app.clock())
         return ok(order ? orderView(app.db, app.world, order) : NO_ORDER)
+      })
+
+      // Another user's order answers as not found.
+      const ownOrder = (userId: number, params: unknown) => {
+        const { id } = parse(idParams, params)
+        const order = orderById(app.db, id)
+        if (!order || order.userId !== userId) throw new ApiError(Code.notFound, '订单不存在')
+        return order
+      }
+
+      app.get('/order/order/:id', async (request) =>
+        ok(orderView(app.db, app.world, ownOrder(request.user.id, request.params))),
+      )
+
+      // The vehicle's way: to the start site (21), the trip (22), to the end site (23); else null.
+      app.get('/order/order/route/:id', async (request) => {
+        const coordinates = orderRoute(app.world, ownOrder(request.user.id, request.params))
+        return ok({ routePoint: coordinates ? { type: 'LineString', coordinates } : null })
+      })
+
+      // `data` 1 when the vehicle waiting at the start site is the one named, else 0.
+      app.post('/order/order/start', async (request) => {
+        const { vin } = parse(startBody, request.body)
+        return ok(app.world.trips.start(request.user.id, vin))
+      })
+
+      app.post('/order/rideOrderCancelReason/list', async (request) => {
+        parse(noArguments, request.body)
+        return ok(CANCEL_REASONS)
       })
 
       // Rides start now: a booking for later is not offered.

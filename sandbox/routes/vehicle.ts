@@ -1,16 +1,18 @@
-// Vehicles around a point (the home map polls them every second, signed in or not) and the vehicle
-// models with their pictures (../sim/models.ts).
+// Vehicles around a point (the home map polls them every second, signed in or not), the vehicle
+// models with their pictures (../sim/models.ts) and the door of the caller's vehicle (../sim/trips.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
 import { positionRecord, vehicleModel, vehicleModels } from '../sim/models'
+import { signedIn } from '../plugins/auth'
 import { geoPoint, idParams, lngLat, noArguments, range } from './schemas'
 
 /** At most this many vehicles per answer, the nearest. */
 export const VEHICLE_LIMIT = 200
 
 const positionBody = z.object({ point: geoPoint, range })
+const doorBody = z.object({ userPosition: geoPoint })
 
 export default async function vehicleRoutes(app: FastifyInstance) {
   app.post('/vehicle/vehicle/position/list', async (request) => {
@@ -30,4 +32,15 @@ export default async function vehicleRoutes(app: FastifyInstance) {
     if (!model) throw new ApiError(Code.notFound, '车型不存在')
     return ok(model)
   })
+
+  // Accepted only: the door's answer comes as a `door` push message.
+  await app.register(
+    signedIn(async (app) => {
+      app.post('/vehicle/vehicle/door/open', async (request) => {
+        const { userPosition } = parse(doorBody, request.body)
+        app.world.trips.openDoor(request.user.id, lngLat(userPosition))
+        return ok(null, '开门指令已发送')
+      })
+    }),
+  )
 }

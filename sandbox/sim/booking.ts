@@ -125,6 +125,7 @@ export function cancelOrder(
     const { order } = result
     if (order.vin && world.fleet.get(order.vin)) world.fleet.release(order.vin)
     world.dispatcher.forget(order.id)
+    world.trips.forget(order.id)
     world.dispatcher.notify(order, order.status)
   }
   return result

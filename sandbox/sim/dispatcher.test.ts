@@ -90,7 +90,8 @@ describe('dispatcher', () => {
     expect(order(id)).toEqual({ status: 20, vin: null })
     step(100)
     expect(order(id)).toEqual({ status: 21, vin: near })
-    expect(fleet().get(near!)!.state).toBe('held')
+    // Taken off the free fleet: on its way to the start site.
+    expect(fleet().get(near!)!.state).not.toBe('roaming')
     expect(pushes.map((p) => [p.msg, p.orderId])).toEqual([
       [20, id],
       [21, id],

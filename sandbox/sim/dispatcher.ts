@@ -178,6 +178,7 @@ export class Dispatcher {
     world.fleet.hold(vin)
     this.waitingSince.delete(order.id)
     this.notify(order, 21)
+    world.trips.begin({ ...order, vin })
     return true
   }
 

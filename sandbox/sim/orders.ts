@@ -219,6 +219,8 @@ export function forceOrderStatus(
   vin?: string,
 ): OrderRow {
   const fleet = world.fleet
+  // Put into a status by hand, the order stays there: its trip no longer drives it.
+  world.trips.forget(order.id)
   let assigned = order.vin
   if (withVehicle(status)) {
     const wanted = vin ?? assigned ?? nearestFreeVehicle(world, order.startLng, order.startLat)

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { Atlas } from '../geo/atlas'
 import { SimClock } from './clock'
 import { DEFAULT_DISPATCH_WAIT_MS, Dispatcher } from './dispatcher'
-import { Fleet } from './fleet'
+import { Fleet, MAX_TICK_MS } from './fleet'
+import { Trips, type TripDeps } from './trips'
 
 export interface SimOptions {
   /** Simulated seconds per service-clock second; 0 pauses. Default SIM_SPEED or 1. */
@@ -20,6 +21,8 @@ export interface World {
   clock: SimClock
   /** Matches waiting orders with vehicles, on every tick. */
   dispatcher: Dispatcher
+  /** Drives the trips of assigned orders, on every tick. */
+  trips: Trips
   /** Moves the fleet up to the present simulated time, then dispatches. */
   tick(): void
   /** Reads geography and fleet from the database again (after bulk changes). */
@@ -49,16 +52,36 @@ export function attachWorld(app: FastifyInstance, opts: SimOptions = {}): World 
     clock,
     tick() {
       const now = clock.now()
-      world.fleet.advance(now - last)
+      const dt = Math.min(Math.max(0, now - last), MAX_TICK_MS)
+      world.fleet.advance(dt)
       last = now
+      world.trips.step(dt)
       world.dispatcher.step()
     },
     reload() {
       atlas.load()
       world.fleet = Fleet.load(app.db, atlas.graph)
       last = clock.now()
+      world.trips.close()
+      world.trips = new Trips(tripDeps)
+      world.trips.restore()
     },
   } as World
+  const tripDeps: TripDeps = {
+    db: app.db,
+    world,
+    push: (userId, message) => app.hub.push(userId, message),
+    now: app.clock,
+    // Real time: a paused or slowed simulation must not hold back a door's answer.
+    after: (ms, fn) => {
+      const timer = setTimeout(fn, ms)
+      timer.unref()
+      return () => clearTimeout(timer)
+    },
+  }
+  world.trips = new Trips(tripDeps)
+  world.trips.restore()
+  app.addHook('onClose', async () => world.trips.close())
   world.dispatcher = new Dispatcher(
     { db: app.db, world, push: (userId, message) => app.hub.push(userId, message), now: app.clock },
     { waitMs: opts.dispatchWaitMs ?? envNumber('DISPATCH_WAIT_MS', DEFAULT_DISPATCH_WAIT_MS) },

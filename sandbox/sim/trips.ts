@@ -1,0 +1,468 @@
+// Trips on the road, on the simulation clock: the vehicle drives to the start site (21), waits there
+// for the stop time (22), takes the passenger after a door opening and the boarding delay (23),
+// drives to the end site, arrives (24) and finishes a few seconds later (30) with the fare of the
+// metres it drove and the time between boarding and arrival. Without a door opening in the stop time
+// the order ends as a no-show (-34) and the vehicle leaves.
+//
+// While 21 to 23 the vehicle's state is pushed once a simulated second (at most once a step); every
+// transition is pushed as `orderStatus`. Each step also writes where every trip stands, so that a
+// restart resumes it.
+import { stmt, write, type Db } from '../db'
+import { ApiError, Code } from '../core/envelope'
+import { haversine, type LngLat } from '../geo/geometry'
+import { textPrompt } from '../content/texts'
+import { activeRule, fare } from '../pricing/rules'
+import type { PushMessage } from '../push/hub'
+import { orderById, runningOrder, type OrderRow } from './orders'
+import { routeSites, routeVehicleToSite, travelSeconds } from './routing'
+import type { World } from './world'
+
+export const STOP_PROMPT = 'VEHICLE_STOP_TIME'
+const DEFAULT_STOP_MINUTES = 3
+export const NO_SHOW_REASON = '乘客超时未上车'
+
+export interface TripControl {
+  /** Simulated ms between an opened door (or a start) and departure. */
+  boardingMs: number
+  /** Simulated ms the vehicle waits at the start site; null: the stop-time prompt's minutes. */
+  stopMs: number | null
+  /** Simulated ms between arrival (24) and the end of the trip (30). */
+  finishMs: number
+  /** How near the vehicle (metres) the phone must be for a door opening. */
+  doorRangeM: number
+  /** Service-clock ms between an accepted door request and its `door` message. */
+  doorDelayMs: number
+}
+
+/** What happens to the next accepted door request's message: sent, dropped, or sent later. */
+export type NextDoor = { kind: 'send' } | { kind: 'drop' } | { kind: 'delay'; ms: number }
+
+export const DEFAULT_TRIP_CONTROL: TripControl = {
+  boardingMs: 5_000,
+  stopMs: null,
+  finishMs: 5_000,
+  doorRangeM: 200,
+  doorDelayMs: 1_000,
+}
+
+export const TRIP_TEXTS = {
+  noTrip: '当前没有进行中的行程',
+  notArrived: '车辆尚未到达上车点，请稍后再开门',
+  tooFar: '您距离车辆太远，请走近车辆后再开门',
+  noPosition: '无法获取您的位置，请稍后重试',
+}
+
+export interface TripDeps {
+  db: Db
+  world: World
+  push: (userId: number, message: PushMessage) => number
+  /** The service clock. */
+  now: () => number
+  /** Runs `fn` after `ms` of the service clock; answers a cancel. */
+  after: (ms: number, fn: () => void) => () => void
+}
+
+interface Trip {
+  orderId: number
+  orderNo: string
+  userId: number
+  vin: string
+  status: 21 | 22 | 23 | 24
+  startSiteId: number | null
+  endSiteId: number | null
+  /** Metres of the route being driven, and its usual pace in metres per second. */
+  planM: number
+  pace: number
+  /** Simulated ms left of the wait at 22 (stop or boarding) and at 24. */
+  waitMs: number
+  boarding: boolean
+  /** Metres of the ride before the current route, and simulated ms since boarding. */
+  drivenBefore: number
+  rideMs: number
+  arrived: boolean
+  /** Simulated ms since the last vehicle status message. */
+  sincePush: number
+}
+
+const RESTORE_COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, vin, start_site_id AS startSiteId,
+  end_site_id AS endSiteId, trip_node AS node, trip_wait_ms AS waitMs, trip_boarding AS boarding,
+  trip_driven_m AS drivenM, trip_ride_ms AS rideMs`
+
+export class Trips {
+  readonly control: TripControl = { ...DEFAULT_TRIP_CONTROL }
+  nextDoor: NextDoor = { kind: 'send' }
+  private readonly trips = new Map<number, Trip>()
+  private readonly pendingDoors = new Set<() => void>()
+
+  constructor(private readonly deps: TripDeps) {}
+
+  get size(): number {
+    return this.trips.size
+  }
+
+  configure(change: Partial<TripControl>): TripControl {
+    Object.assign(this.control, change)
+    return this.control
+  }
+
+  /** Picks up every trip on the road in the database where it stood (after a restart). */
+  restore(): void {
+    const { db, world } = this.deps
+    const rows = stmt(
+      db,
+      `SELECT ${RESTORE_COLUMNS} FROM ride_order WHERE status BETWEEN 21 AND 24 AND vin IS NOT NULL`,
+    ).all() as Array<{
+      id: number
+      orderNo: string
+      userId: number
+      status: 21 | 22 | 23 | 24
+      vin: string
+      startSiteId: number | null
+      endSiteId: number | null
+      node: number | null
+      waitMs: number | null
+      boarding: number
+      drivenM: number
+      rideMs: number
+    }>
+    for (const r of rows) {
+      if (!world.fleet.get(r.vin)) continue
+      const at = r.node ?? this.siteNode(r.status >= 24 ? r.endSiteId : r.status >= 22 ? r.startSiteId : null)
+      if (at !== undefined && world.atlas.graph.has(at)) world.fleet.place(r.vin, at)
+      const trip = this.track(r, r.status)
+      trip.waitMs = r.waitMs ?? (r.status === 24 ? this.control.finishMs : this.stopMs())
+      trip.boarding = r.boarding === 1
+      trip.drivenBefore = r.drivenM
+      trip.rideMs = r.rideMs
+      if (r.status === 21) this.driveTo(trip, r.startSiteId)
+      if (r.status === 23) this.driveTo(trip, r.endSiteId)
+    }
+  }
+
+  /** Takes an order the dispatcher just gave a vehicle (21): it drives to the start site. */
+  begin(order: Pick<OrderRow, 'id' | 'orderNo' | 'userId' | 'vin' | 'startSiteId' | 'endSiteId'>): void {
+    if (!order.vin) return
+    const trip = this.track({ ...order, vin: order.vin }, 21)
+    this.driveTo(trip, order.startSiteId)
+  }
+
+  /** An order that left the road some other way (cancelled, put into a status) is let go. */
+  forget(orderId: number): void {
+    this.trips.delete(orderId)
+  }
+
+  /** Moves every trip on by `ms` of simulated time; the fleet has moved already. */
+  step(ms: number): void {
+    if (this.trips.size === 0) return
+    const dt = Math.max(0, ms)
+    for (const trip of [...this.trips.values()]) {
+      if (trip.status === 21 && trip.arrived) this.arrive(trip)
+      else if (trip.status === 22) {
+        trip.waitMs -= dt
+        if (trip.waitMs <= 0) {
+          if (trip.boarding) this.depart(trip)
+          else this.noShow(trip)
+        }
+      } else if (trip.status === 23) {
+        trip.rideMs += dt
+        if (trip.arrived) this.reachEnd(trip)
+      } else if (trip.status === 24) {
+        trip.waitMs -= dt
+        if (trip.waitMs <= 0) this.finish(trip)
+      }
+    }
+    for (const trip of this.trips.values()) {
+      if (trip.status > 23) continue
+      trip.sincePush += dt
+      if (trip.sincePush >= 1000) {
+        trip.sincePush = 0
+        this.pushVehicle(trip)
+      }
+    }
+    this.save()
+  }
+
+  /**
+   * A door request from the phone at `point` for the user's running order: accepted at 22 with the
+   * phone near the vehicle; the `door` message follows on the service clock.
+   */
+  openDoor(userId: number, point: LngLat): void {
+    const { db, world } = this.deps
+    const order = runningOrder(db, userId)
+    if (!order || !order.vin) throw new ApiError(Code.failed, TRIP_TEXTS.noTrip)
+    if (order.status !== 22) throw new ApiError(Code.failed, TRIP_TEXTS.notArrived)
+    const vehicle = world.fleet.get(order.vin)
+    if (!vehicle) throw new ApiError(Code.failed, TRIP_TEXTS.noTrip)
+    if (haversine(point, [vehicle.lng, vehicle.lat]) > this.control.doorRangeM)
+      throw new ApiError(Code.failed, TRIP_TEXTS.tooFar)
+    this.board(order)
+    const next = this.nextDoor
+    this.nextDoor = { kind: 'send' }
+    if (next.kind === 'drop') return
+    const delay = next.kind === 'delay' ? next.ms : this.control.doorDelayMs
+    const cancel = this.deps.after(delay, () => {
+      this.pendingDoors.delete(cancel)
+      this.deps.push(userId, { type: 'door', orderId: order.id, orderNo: order.orderNo })
+    })
+    this.pendingDoors.add(cancel)
+  }
+
+  /** The testers' start: 1 when the user's order waits at the start site with this vehicle. */
+  start(userId: number, vin: string): 0 | 1 {
+    const order = runningOrder(this.deps.db, userId)
+    if (!order || order.status !== 22 || order.vin !== vin) return 0
+    this.board(order)
+    return 1
+  }
+
+  /** Skips the user's running trip to a later status, as if the trip had got there. */
+  skipTo(userId: number, status: 22 | 23 | 24 | 30): OrderRow {
+    const { db, world } = this.deps
+    const order = runningOrder(db, userId)
+    if (!order || !order.vin || order.status < 21) throw new ApiError(Code.failed, TRIP_TEXTS.noTrip)
+    const trip = this.trips.get(order.id) ?? this.track({ ...order, vin: order.vin }, order.status as 21)
+    if (status <= trip.status) return order
+    if (trip.status === 21) {
+      const node = this.siteNode(trip.startSiteId)
+      if (node !== undefined) world.fleet.place(trip.vin, node)
+      this.arrive(trip)
+    }
+    if (status >= 23 && trip.status === 22) this.depart(trip)
+    if (status >= 24 && trip.status === 23) {
+      const node = this.siteNode(trip.endSiteId)
+      const plan = trip.planM
+      if (node !== undefined) world.fleet.place(trip.vin, node)
+      trip.drivenBefore += plan
+      trip.planM = 0
+      this.reachEnd(trip)
+    }
+    if (status >= 30 && trip.status === 24) this.finish(trip)
+    return orderById(db, order.id)!
+  }
+
+  /** Cancels the door messages still due (the service closes). */
+  close(): void {
+    for (const cancel of this.pendingDoors) cancel()
+    this.pendingDoors.clear()
+  }
+
+  private track(
+    o: {
+      id: number
+      orderNo: string
+      userId: number
+      vin: string
+      startSiteId: number | null
+      endSiteId: number | null
+    },
+    status: Trip['status'],
+  ): Trip {
+    const trip: Trip = {
+      orderId: o.id,
+      orderNo: o.orderNo,
+      userId: o.userId,
+      vin: o.vin,
+      status,
+      startSiteId: o.startSiteId,
+      endSiteId: o.endSiteId,
+      planM: 0,
+      pace: 1,
+      waitMs: status === 22 ? this.stopMs() : 0,
+      boarding: false,
+      drivenBefore: 0,
+      rideMs: 0,
+      arrived: false,
+      sincePush: 0,
+    }
+    this.trips.set(o.id, trip)
+    return trip
+  }
+
+  private stopMs(): number {
+    if (this.control.stopMs !== null) return this.control.stopMs
+    const minutes = Number(textPrompt(this.deps.db, STOP_PROMPT))
+    return (Number.isFinite(minutes) && minutes > 0 ? minutes : DEFAULT_STOP_MINUTES) * 60_000
+  }
+
+  private siteNode(siteId: number | null): number | undefined {
+    return siteId === null ? undefined : this.deps.world.atlas.site(siteId)?.nodeId
+  }
+
+  private driveTo(trip: Trip, siteId: number | null): void {
+    const { world } = this.deps
+    trip.arrived = false
+    const plan = siteId === null ? null : routeVehicleToSite(world, trip.vin, siteId)
+    if (!plan) {
+      // No road: it is there as far as the trip is concerned.
+      trip.planM = 0
+      trip.arrived = true
+      return
+    }
+    trip.planM = plan.lengthM
+    const seconds = travelSeconds(world, plan.nodes)
+    trip.pace = seconds > 0 ? plan.lengthM / seconds : 1
+    world.fleet.drive(trip.vin, plan.nodes, () => {
+      trip.arrived = true
+    })
+  }
+
+  /** Moves the order from one status to the next, unless something else changed it meanwhile. */
+  private advance(trip: Trip, to: number, set: string, ...args: unknown[]): boolean {
+    const now = this.deps.now()
+    const changed = stmt(
+      this.deps.db,
+      `UPDATE ride_order SET status = ?, updated_at = ?${set ? ', ' + set : ''} WHERE id = ? AND status = ?`,
+    ).run(to, now, ...args, trip.orderId, trip.status).changes
+    if (!changed) {
+      this.trips.delete(trip.orderId)
+      return false
+    }
+    this.deps.push(trip.userId, {
+      type: 'orderStatus',
+      msg: to,
+      orderId: trip.orderId,
+      orderNo: trip.orderNo,
+    })
+    return true
+  }
+
+  private arrive(trip: Trip): void {
+    if (!this.advance(trip, 22, 'arrived_at = coalesce(arrived_at, ?)', this.deps.now())) return
+    this.deps.world.fleet.hold(trip.vin)
+    trip.status = 22
+    trip.waitMs = this.stopMs()
+    trip.boarding = false
+    this.pushVehicle(trip)
+  }
+
+  /** A door opening or a start at 22: the passenger boards, the vehicle leaves after the delay. */
+  private board(order: OrderRow): void {
+    const trip = this.trips.get(order.id) ?? this.track({ ...order, vin: order.vin! }, 22)
+    if (trip.status !== 22 || trip.boarding) return
+    trip.boarding = true
+    trip.waitMs = this.control.boardingMs
+    this.save()
+  }
+
+  private depart(trip: Trip): void {
+    if (!this.advance(trip, 23, 'boarded_at = ?', this.deps.now())) return
+    trip.status = 23
+    trip.rideMs = 0
+    trip.drivenBefore = 0
+    this.driveTo(trip, trip.endSiteId)
+    this.pushVehicle(trip)
+  }
+
+  private reachEnd(trip: Trip): void {
+    const { db } = this.deps
+    const driven = trip.drivenBefore + trip.planM
+    const row = orderById(db, trip.orderId)
+    const free = row?.operatingStatus === 1 || row?.operatingStatus === 2
+    const fen = free ? 0 : fare(activeRule(db), driven, trip.rideMs / 1000).totalFen
+    const now = this.deps.now()
+    if (
+      !this.advance(
+        trip,
+        24,
+        'finished_at = ?, real_fen = ?, trip_driven_m = ?, trip_ride_ms = ?',
+        now,
+        fen,
+        driven,
+        Math.round(trip.rideMs),
+      )
+    )
+      return
+    this.deps.world.fleet.hold(trip.vin)
+    trip.status = 24
+    trip.drivenBefore = driven
+    trip.planM = 0
+    trip.waitMs = this.control.finishMs
+  }
+
+  private finish(trip: Trip): void {
+    const row = orderById(this.deps.db, trip.orderId)
+    const free = row?.operatingStatus === 1 || row?.operatingStatus === 2
+    const now = this.deps.now()
+    const done = this.advance(
+      trip,
+      30,
+      'pay_status = ?, paid_at = CASE WHEN ? THEN ? ELSE paid_at END, trip_wait_ms = NULL',
+      free ? 1 : 0,
+      free ? 1 : 0,
+      now,
+    )
+    this.trips.delete(trip.orderId)
+    if (done) this.deps.world.fleet.release(trip.vin)
+  }
+
+  private noShow(trip: Trip): void {
+    const now = this.deps.now()
+    const done = this.advance(
+      trip,
+      -34,
+      'cancel_reason = ?, cancelled_at = ?, trip_wait_ms = NULL',
+      NO_SHOW_REASON,
+      now,
+    )
+    this.trips.delete(trip.orderId)
+    if (done) this.deps.world.fleet.release(trip.vin)
+  }
+
+  private pushVehicle(trip: Trip): void {
+    const v = this.deps.world.fleet.get(trip.vin)
+    if (!v) return
+    const remaining = trip.status === 22 ? 0 : v.state === 'driving' ? v.remainingM : 0
+    const done = trip.planM > 0 ? 1 - remaining / trip.planM : 1
+    this.deps.push(trip.userId, {
+      type: 'orderVehicleStatus',
+      orderId: trip.orderId,
+      orderNo: trip.orderNo,
+      msg: JSON.stringify({
+        heading: Math.round(v.heading * 100) / 100,
+        remainingTime: Math.round(remaining / trip.pace),
+        distanceRemain: Math.round(remaining),
+        locationGps: { type: 'Point', coordinates: [v.lng, v.lat] },
+        currentIndex: Math.max(0, Math.round(done * 100)),
+      }),
+    })
+  }
+
+  /** Writes where every trip stands, in one transaction. */
+  private save(): void {
+    const { db, world } = this.deps
+    const update = stmt(
+      db,
+      `UPDATE ride_order SET trip_node = ?, trip_wait_ms = ?, trip_boarding = ?, trip_driven_m = ?, trip_ride_ms = ?
+       WHERE id = ? AND status BETWEEN 21 AND 24`,
+    )
+    write(db, () => {
+      for (const t of this.trips.values()) {
+        if (!world.fleet.get(t.vin)) continue
+        const v = world.fleet.get(t.vin)!
+        const driven = t.status === 23 ? t.drivenBefore + Math.max(0, t.planM - v.remainingM) : t.drivenBefore
+        update.run(
+          world.fleet.nextNode(t.vin).nodeId,
+          Math.round(t.waitMs),
+          t.boarding ? 1 : 0,
+          driven,
+          Math.round(t.rideMs),
+          t.orderId,
+        )
+      }
+    })
+  }
+}
+
+/** The road route the trip pages draw: to the start site (21), the trip (22), to the end site (23). */
+export function orderRoute(world: World, order: OrderRow): Array<[number, number]> | null {
+  if (order.status === 22) {
+    if (order.startSiteId === null || order.endSiteId === null) return null
+    return routeSites(world, order.startSiteId, order.endSiteId)?.coordinates ?? null
+  }
+  if ((order.status === 21 || order.status === 23) && order.vin && world.fleet.get(order.vin)) {
+    const site = order.status === 21 ? order.startSiteId : order.endSiteId
+    if (site === null) return null
+    return routeVehicleToSite(world, order.vin, site)?.coordinates ?? null
+  }
+  return null
+}
