@@ -275,6 +275,20 @@ describe('order record and route', () => {
     }
   })
 
+  it('drives to the end site chosen while the vehicle waited', async () => {
+    const token = await signIn(app, '13812345678')
+    const id = await atStartSite(token)
+    const changed = await call(app, 'POST', '/order/order/endSite/change', { token, body: { endSiteId: 3 } })
+    expect(changed.body.code).toBe(200)
+    await call(app, 'POST', '/order/order/start', { token, body: { vin: row(id).vin } })
+    runUntil(id, 23)
+    const end = app.world.atlas.site(3)!
+    const route = (await call(app, 'GET', `/order/order/route/${id}`, { token })).body.data.routePoint
+    expect(route.coordinates.at(-1)).toEqual([end.lng, end.lat])
+    runUntil(id, 24)
+    expect(haversine([vehicleOf(id).lng, vehicleOf(id).lat], [end.lng, end.lat])).toBeLessThan(1)
+  })
+
   it('lists cancel reasons of both kinds', async () => {
     const token = await signIn(app, '13812345678')
     const reasons = (await call(app, 'POST', '/order/rideOrderCancelReason/list', { token, body: {} })).body

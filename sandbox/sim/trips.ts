@@ -349,6 +349,8 @@ export class Trips {
     trip.status = 23
     trip.rideMs = 0
     trip.drivenBefore = 0
+    // The destination may have changed while the vehicle came or waited.
+    trip.endSiteId = orderById(this.deps.db, trip.orderId)?.endSiteId ?? trip.endSiteId
     this.driveTo(trip, trip.endSiteId)
     this.pushVehicle(trip)
   }
