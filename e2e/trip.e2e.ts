@@ -213,9 +213,7 @@ describe('booking a trip', () => {
     expect(await page.getByText('行程发布中').isVisible()).toBe(true)
     expect(await axeFindings(page)).toEqual([])
     // The dispatcher assigns a vehicle within its wait; the approaching page opens next.
-    await expect
-      .poll(visible(page, '该页面暂未开放（pages/trip/carComingSoon）'), { timeout: 15_000 })
-      .toBe(true)
+    await waitForRoute(page, 'pages/trip/carComingSoon', 15_000)
     await context.close()
   })
 

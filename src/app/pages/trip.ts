@@ -13,6 +13,11 @@ export const tripPages: PageDefinition[] = [
     load: () => import('@/pages/trip/postTrip.vue'),
     subViews: [map(() => import('@/views/PostTripMapView.vue')), popup()],
   },
+  {
+    route: routes.carComingSoon,
+    load: () => import('@/pages/trip/carComingSoon.vue'),
+    subViews: [map(() => import('@/views/ComingSoonMapView.vue')), popup()],
+  },
   { route: routes.cancelTrip, load: () => import('@/pages/cancelTrip/cancelTrip.vue') },
   { route: routes.unLock, load: () => import('@/pages/trip/unLock.vue') },
 ]

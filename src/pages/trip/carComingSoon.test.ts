@@ -1,0 +1,338 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import { routes } from '@/app/routes'
+import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { carComingSoonCalls, createCarComingSoonPage, type CarComingSoonDeps } from './carComingSoon'
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  freshStores()
+})
+afterEach(() => vi.useRealTimers())
+
+const ROUTE = [
+  [121.46, 31.22],
+  [121.47, 31.23],
+]
+
+const site = (id: number, name: string, lon: number, lat: number, remark: string | null = null) => ({
+  id,
+  name,
+  remark,
+  geos: { type: 'Point', coordinates: [lon, lat] },
+})
+
+const orderOf = (status: number, vehicle: Record<string, unknown> | null = {}) =>
+  okAnswer({
+    id: 9,
+    status,
+    startSiteVo: site(11, '人民广场站', 121.47, 31.23),
+    endSiteVo: site(12, '南京东路站', 121.48, 31.235),
+    vehicleVo: vehicle && {
+      plateNo: '沪A D1234',
+      brand: '诺万',
+      series: 'R1',
+      color: '白',
+      vin: 'VIN9',
+      vehicleModelId: 3,
+      vehicleNum: 'N-07',
+      operatingStatus: 3,
+      position: { type: 'Point', coordinates: [121.46, 31.22] },
+      heading: 45,
+      ...vehicle,
+    },
+  })
+
+type Answers = Partial<Record<keyof ReturnType<typeof carComingSoonCalls>, unknown>>
+
+function open(
+  answers: Answers = {},
+  opts: { statusInfo?: number; stage?: number; testVersion?: number } = {},
+) {
+  const user = useUserBase()
+  const order = useOrderInProgressInfo()
+  order.changeOrderId('9', 'NV9')
+  order.changeOrderStatusInfo(opts.statusInfo ?? 0)
+  order.changeOrderStatus(opts.stage ?? 1)
+  if (opts.testVersion) user.changeVersion(opts.testVersion)
+  const t = pageContext({ route: routes.carComingSoon, subViews: ['map', 'popup'] })
+  const names = Object.keys(carComingSoonCalls()) as (keyof ReturnType<typeof carComingSoonCalls>)[]
+  const { calls, asked } = fakeCalls(names, {
+    getOrder: orderOf(21),
+    getVehicleModel: okAnswer({ appImageUrl: '/m/r1.png' }),
+    getOrderRoute: okAnswer({ routePoint: { coordinates: ROUTE } }),
+    ...answers,
+  })
+  const emit = vi.spyOn(t.bus, 'emit')
+  const page = createCarComingSoonPage(t.ctx, {
+    ...calls,
+    measurePanel: async () => 300,
+  } as CarComingSoonDeps)
+  page.onLoad?.({})
+  page.onShow()
+  page.onReady?.()
+  const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
+  const draws = () => sent('getComingSoonMapSiteAndRoute') as Record<string, unknown>[]
+  const count = (name: string) => asked.filter((a) => a.name === name).length
+  const relaunches = () => t.calls.filter((c) => c.kind === 'relaunch').map((c) => c.address)
+  const toasts = () => t.platform.feedback.toasts
+  const push = (msg: unknown) => t.bus.emit('orderStatus', { type: 'orderStatus', msg })
+  const vehicle = (msg: unknown) => t.bus.emit('orderVehicleStatus', { type: 'orderVehicleStatus', msg })
+  return {
+    ...t,
+    page,
+    user,
+    order,
+    sent,
+    draws,
+    count,
+    relaunches,
+    toasts,
+    push,
+    vehicle,
+    popup: t.subViews.get('popup')!,
+  }
+}
+
+const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
+const loaded = () => ms(500)
+const page = (r: string) => '/' + r
+
+describe('the order loading', () => {
+  it('half a second after the show stores the order and draws sites, vehicle and route', async () => {
+    const p = open()
+    await ms(499)
+    expect(p.count('getOrder')).toBe(0)
+    await ms(1)
+    expect(p.user).toMatchObject({
+      startSiteName: '人民广场站',
+      startSiteId: 11,
+      startSiteLatitude: 31.23,
+      endSiteLongitude: 121.48,
+      testVersion: 3,
+      currentStatrtLatitude: 31.23,
+    })
+    expect(p.order).toMatchObject({
+      carNumber: '沪A D1234',
+      carModel: 'R1',
+      carVin: 'VIN9',
+      carModelId: '3',
+      orderStatus: 1,
+      orderStatusInfo: 21,
+      carImage: '/m/r1.png',
+    })
+    expect(p.draws()).toEqual([
+      {
+        orderInfo: expect.objectContaining({
+          carLatitude: 31.22,
+          carLongitude: 121.46,
+          carRotate: 45,
+          carContent: '车辆行驶中',
+        }),
+        otherInfo: { tipInfo: '请前往上车点等候', orderStatus: 1 },
+      },
+      { routeInfo: { coordinates: ROUTE } },
+    ])
+    expect(p.sent('comingSoonMapHeight')).toEqual(['544px'])
+  })
+
+  it.each([
+    ['no vehicle', null],
+    ['a vehicle without position and heading', { position: null, heading: null }],
+  ])('%s still loads', async (_, vehicle) => {
+    const p = open({ getOrder: orderOf(21, vehicle) })
+    await loaded()
+    expect(p.draws()[0]).toMatchObject({ orderInfo: { carLatitude: 0, carLongitude: 0, carRotate: 0 } })
+    expect(p.order.orderStatusInfo).toBe(21)
+  })
+
+  it.each([
+    [22, routes.arrivedStartSite, 2],
+    [23, routes.goDestination, 3],
+  ])('a loaded %s forwards at once', async (status, route, stage) => {
+    const p = open({ getOrder: orderOf(status) })
+    await loaded()
+    expect(p.relaunches()).toEqual([page(route)])
+    expect(p.order).toMatchObject({ orderStatus: stage, orderStatusInfo: status })
+    expect(p.count('getOrderRoute')).toBe(0)
+  })
+
+  it.each([
+    ['charged', 3, routes.carArrived],
+    ['road test', 1, routes.testCarArrived],
+    ['demonstration', 2, routes.testCarArrived],
+  ])(
+    'a loaded 30 of a %s trip goes to its arrival page, whatever the last trip was',
+    async (_, op, route) => {
+      const p = open(
+        { getOrder: orderOf(30, { operatingStatus: op }) },
+        { statusInfo: 23, testVersion: op === 3 ? 1 : 3 },
+      )
+      await loaded()
+      expect(p.relaunches()).toEqual([page(route)])
+    },
+  )
+
+  it.each([
+    [30, '订单已完成，欢迎下次乘坐'],
+    [-34, '订单已结束'],
+  ])('a loaded %s before boarding tells it and goes home after 1.5 s', async (status, text) => {
+    const p = open({ getOrder: orderOf(status) }, { statusInfo: 21 })
+    await loaded()
+    expect(p.toasts()).toEqual([{ title: text, kind: 'none' }])
+    await ms(1499)
+    expect(p.relaunches()).toEqual([])
+    await ms(1)
+    expect(p.relaunches()).toEqual([page(routes.home)])
+  })
+
+  it('a failed order load tells it and draws nothing; the next show tries again', async () => {
+    const p = open({ getOrder: { code: 500 } })
+    await loaded()
+    expect(p.toasts()).toEqual([{ title: '订单获取失败', kind: 'error' }])
+    expect(p.draws()).toEqual([])
+    p.page.onHide()
+    p.page.onShow()
+    await loaded()
+    expect(p.count('getOrder')).toBe(2)
+  })
+
+  it('a failed route or model load is told and the rest goes on', async () => {
+    const p = open({ getOrderRoute: { code: 500 }, getVehicleModel: { errMsg: '请求失败' } })
+    await loaded()
+    expect(
+      p
+        .toasts()
+        .map((t) => t.title)
+        .sort(),
+    ).toEqual(['请求失败', '路线获取失败'].sort())
+    expect(p.draws()).toHaveLength(1)
+    expect(p.sent('comingSoonMapHeight')).toEqual(['544px'])
+  })
+})
+
+describe('pushes', () => {
+  it.each([
+    ['22', routes.arrivedStartSite, 2],
+    ['23', routes.goDestination, 3],
+  ])('%s moves on', async (msg, route, stage) => {
+    const p = open()
+    await loaded()
+    p.push(msg)
+    expect(p.relaunches()).toEqual([page(route)])
+    expect(p.order.orderStatus).toBe(stage)
+    // Only once, whatever comes after.
+    p.push('30')
+    await ms(2000)
+    expect(p.relaunches()).toHaveLength(1)
+  })
+
+  it('21 after a wait reloads the order so the vehicle shows at once', async () => {
+    const p = open({ getOrder: orderOf(20, null) })
+    await loaded()
+    p.push('21')
+    await ms(0)
+    expect(p.count('getOrder')).toBe(2)
+    expect(p.page.state.tip).toBe('请前往上车点等候')
+  })
+
+  it('30 after boarding tells the map and goes to the arrival page', async () => {
+    const ride = open()
+    await loaded()
+    ride.order.changeOrderStatusInfo(23)
+    ride.push('30')
+    expect(ride.relaunches()).toEqual([page(routes.carArrived)])
+    expect(ride.draws().at(-1)).toEqual({ otherInfo: { tipInfo: '请前往上车点等候', orderStatus: 4 } })
+  })
+
+  it('vehicle status: estimates stored, the label and the position sent, either coordinate order', async () => {
+    const p = open()
+    await loaded()
+    p.vehicle(
+      JSON.stringify({
+        heading: 90.456,
+        remainingTime: 61,
+        distanceRemain: 1500,
+        locationGps: { coordinates: [31.2, 121.4] },
+      }),
+    )
+    p.vehicle(
+      JSON.stringify({
+        heading: 0,
+        remainingTime: 59,
+        distanceRemain: 999.6,
+        locationGps: { coordinates: [121.4, 31.2] },
+      }),
+    )
+    p.vehicle(JSON.stringify({ remainingTime: 5, locationGps: { coordinates: [121.4] } }))
+    p.vehicle('not json')
+    const cars = p
+      .draws()
+      .filter((d) => d.carInfo)
+      .map((d) => d.carInfo)
+    expect(cars).toEqual([
+      expect.objectContaining({
+        content: '预计2分钟后到达',
+        latitude: 31.2,
+        longitude: 121.4,
+        rotate: 90.46,
+        estimatedTime: 61,
+        estimatedDistance: 1500,
+      }),
+      expect.objectContaining({ content: '预计59秒钟后到达', latitude: 31.2, longitude: 121.4, rotate: 0 }),
+    ])
+    expect(p.order).toMatchObject({ estimatedTime: 59, estimatedDistance: 1000 })
+  })
+
+  it('the door message opens dialog 4 only at the start site, closing it after 3 s', async () => {
+    const p = open()
+    await loaded()
+    p.bus.emit('door', { type: 'door' })
+    expect(p.sent('confirmTripToastStatus4')).toEqual([])
+    p.order.changeOrderStatus(2)
+    p.bus.emit('door', { type: 'door' })
+    expect(p.sent('confirmTripToastStatus4')).toEqual([{ status: 4 }])
+    expect(p.popup.state.visible).toBe(true)
+    await ms(3000)
+    expect(p.popup.state.visible).toBe(false)
+  })
+})
+
+describe('controls', () => {
+  it('cancel asks through dialog 8; 取消订单 opens the cancellation page, 再等等 closes it', async () => {
+    const p = open()
+    await loaded()
+    p.page.cancelTrip()
+    await ms(300)
+    expect(p.sent('confirmTripToastStatus8')).toEqual([{ status: 8 }])
+    p.bus.emit('toastConfirmStatus8', 1)
+    expect(p.popup.state.visible).toBe(false)
+    p.page.cancelTrip()
+    await ms(300)
+    p.bus.emit('toastCancelStatus8', 1)
+    await ms(300)
+    expect(p.calls.filter((c) => c.kind === 'push').map((c) => c.address)).toEqual([page(routes.cancelTrip)])
+  })
+
+  it('walking starts at once from here to the start site', async () => {
+    const p = open()
+    await loaded()
+    const walk = vi.spyOn(p.platform.map, 'walkNavigation')
+    p.bus.emit('goPeopleWalk', 1)
+    await ms(0)
+    expect(walk).toHaveBeenCalledWith({
+      start: { name: '当前位置' },
+      end: { lat: 31.23, lng: 121.47, name: '人民广场站' },
+      startNow: true,
+      voiceType: 1,
+    })
+  })
+
+  it('change of site opens the search for the running order', async () => {
+    const p = open()
+    await loaded()
+    p.page.changeSite()
+    expect(p.user).toMatchObject({ whichOnePage: 5, startOrEndSite: 4 })
+    expect(p.calls.at(-1)).toEqual({ kind: 'openPage', address: page(routes.selectSite) })
+  })
+})
