@@ -203,6 +203,10 @@ describe('door and start', () => {
     // Neither boarded the passenger.
     expect(row(id).status).toBe(22)
     expect(pushes.some((p) => p.message.type === 'door')).toBe(false)
+    await call(app, 'POST', '/order/order/start', { token, body: { vin: v.vin } })
+    runUntil(id, 23)
+    const late = await nearVehicle(token, id)
+    expect(late.body).toMatchObject({ code: 500, msg: '行程已开始，无需开门' })
     const none = await door(await signIn(app, '13812345679'), v.lng, v.lat)
     expect(none.body).toMatchObject({ code: 500, msg: '当前没有进行中的行程' })
   })
@@ -299,6 +303,22 @@ describe('order record and route', () => {
 })
 
 describe('development controls', () => {
+  it('changes the trip settings given, goes back to the prompt with a null stop time, refuses bad values', async () => {
+    const put = (body: object) => call(app, 'PUT', '/__sandbox/trip', { body })
+    expect((await put({ stopMs: 1000, boardingMs: 0 })).body.data).toMatchObject({
+      stopMs: 1000,
+      boardingMs: 0,
+    })
+    expect((await put({ stopMs: null })).body.data).toMatchObject({ stopMs: null, boardingMs: 0 })
+    const bad = await put({ boardingMs: -1, finishMs: 0 })
+    expect(bad.body.code).toBe(400)
+    expect((await call(app, 'GET', '/__sandbox/trip')).body.data).toMatchObject({
+      boardingMs: 0,
+      finishMs: 5000,
+    })
+    expect((await call(app, 'POST', '/__sandbox/trip/door', { body: { next: 'delay' } })).body.code).toBe(400)
+  })
+
   it.each([22, 23, 24, 30])('skips a running trip on to %i, pushing every status passed', async (to) => {
     const token = await signIn(app, '13812345678')
     const id = await book(token)

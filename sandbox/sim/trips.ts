@@ -48,6 +48,7 @@ export const DEFAULT_TRIP_CONTROL: TripControl = {
 export const TRIP_TEXTS = {
   noTrip: '当前没有进行中的行程',
   notArrived: '车辆尚未到达上车点，请稍后再开门',
+  underway: '行程已开始，无需开门',
   tooFar: '您距离车辆太远，请走近车辆后再开门',
   noPosition: '无法获取您的位置，请稍后重试',
 }
@@ -190,7 +191,8 @@ export class Trips {
     const { db, world } = this.deps
     const order = runningOrder(db, userId)
     if (!order || !order.vin) throw new ApiError(Code.failed, TRIP_TEXTS.noTrip)
-    if (order.status !== 22) throw new ApiError(Code.failed, TRIP_TEXTS.notArrived)
+    if (order.status !== 22)
+      throw new ApiError(Code.failed, order.status > 22 ? TRIP_TEXTS.underway : TRIP_TEXTS.notArrived)
     const vehicle = world.fleet.get(order.vin)
     if (!vehicle) throw new ApiError(Code.failed, TRIP_TEXTS.noTrip)
     if (haversine(point, [vehicle.lng, vehicle.lat]) > this.control.doorRangeM)
