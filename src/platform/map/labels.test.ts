@@ -87,6 +87,14 @@ describe('area names inside their areas', () => {
     expect(insidePoints(line([0, 0], [2000, 0], [2000, 20], [0, 20], [0, 0]), 500, 20)).toEqual([])
   })
 
+  it('a lake larger than the screen is named in every cell, an inner cell at its centre', () => {
+    const lake = line([0, 0], [2000, 0], [2000, 2000], [0, 2000], [0, 0])
+    const points = insidePoints(lake, 500, 20)
+    expect(points).toHaveLength(16)
+    expect(points).toContainEqual({ x: 750, y: 1250 })
+    expect(points.every((p) => Math.min(p.x, p.y, 2000 - p.x, 2000 - p.y) >= 20)).toBe(true)
+  })
+
   it('the name lies across its point, centred', () => {
     const glyphs = acrossAt({ x: 100, y: 50 }, text('黄浦江', 10), 2)
     expect(glyphs.map((g) => [g.x, g.y, g.angle])).toEqual([

@@ -55,8 +55,15 @@ function dist(a: Pt, b: Pt): number {
 /** The point `s` pixels along the line, and the index of the segment it lies on. */
 function pointAt(line: Measured, s: number): Pt & { seg: number } {
   const { points, at } = line
-  let i = 1
-  while (i < at.length - 1 && at[i]! < s) i++
+  // The first point at or past `s`, by halving: long rings have hundreds of points.
+  let lo = 1
+  let hi = at.length - 1
+  while (lo < hi) {
+    const m = (lo + hi) >> 1
+    if (at[m]! < s) lo = m + 1
+    else hi = m
+  }
+  const i = lo
   const a = points[i - 1]!
   const b = points[i]!
   const len = at[i]! - at[i - 1]!
@@ -203,7 +210,12 @@ export function insidePoints(ring: readonly Pt[], cell: number, room: number): P
   const x1 = Math.max(...xs)
   const y1 = Math.max(...ys)
   const best = (cx0: number, cy0: number, cx1: number, cy1: number) => {
-    const n = 10
+    // A cell wholly inside (or wholly outside) shows it at its centre: no need to search it.
+    const mid = { x: (cx0 + cx1) / 2, y: (cy0 + cy1) / 2 }
+    const reach = Math.hypot(cx1 - cx0, cy1 - cy0) / 2
+    const depth = toEdge(mid, ring)
+    if (depth > reach) return inRing(mid, ring) && depth >= room ? mid : undefined
+    const n = 8
     let found: { p: Pt; d: number } | undefined
     for (let i = 0; i < n; i++) {
       for (let j = 0; j < n; j++) {
@@ -247,15 +259,16 @@ export function acrossAt(p: Pt, text: Text, gap: number): Glyph[] {
  * is refused when it would touch one already placed.
  */
 export class Occupancy {
-  private readonly cells = new Map<string, Pt[]>()
+  private readonly cells = new Map<number, Pt[]>()
 
   constructor(
     /** Twice the radius of a character's disc. */
     private readonly reach: number,
   ) {}
 
-  private key(x: number, y: number): string {
-    return `${Math.floor(x / this.reach)},${Math.floor(y / this.reach)}`
+  // Cells keyed by one number: map pixels stay far below 2^26 up to the map's deepest zoom.
+  private key(cx: number, cy: number): number {
+    return cx * 67_108_864 + cy
   }
 
   fits(glyphs: readonly Pt[]): boolean {
@@ -264,7 +277,7 @@ export class Occupancy {
       const cy = Math.floor(g.y / this.reach)
       for (let i = -1; i <= 1; i++) {
         for (let j = -1; j <= 1; j++) {
-          for (const o of this.cells.get(`${cx + i},${cy + j}`) ?? [])
+          for (const o of this.cells.get(this.key(cx + i, cy + j)) ?? [])
             if (Math.hypot(o.x - g.x, o.y - g.y) < this.reach) return false
         }
       }
@@ -274,7 +287,7 @@ export class Occupancy {
 
   take(glyphs: readonly Pt[]): void {
     for (const g of glyphs) {
-      const k = this.key(g.x, g.y)
+      const k = this.key(Math.floor(g.x / this.reach), Math.floor(g.y / this.reach))
       const list = this.cells.get(k)
       if (list) list.push(g)
       else this.cells.set(k, [g])
