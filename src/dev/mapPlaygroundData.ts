@@ -180,7 +180,7 @@ export function demoRoute(): [number, number][] {
   return out
 }
 
-type GroundFeature = Feature<LineString | Polygon, { kind: string }>
+type GroundFeature = Feature<LineString | Polygon, { kind: string; name?: string }>
 
 function circle(place: DemoPlace, cu: number, cv: number, r: number): [number, number][] {
   const ring = Array.from({ length: 40 }, (_, k) => {
@@ -201,13 +201,15 @@ function blocked(placeIndex: number, kind: string, u: number, v: number): boolea
   return Math.hypot(u - LAKE.u, v - LAKE.v) < LAKE.r * 1.1
 }
 
-/** The road network as the sandbox serves it at /__map/roads. */
-export function demoRoads(): FeatureCollection<LineString | Polygon, { kind: string }> {
+const NUMERALS = ['一', '二', '三', '四', '五', '六', '七', '八', '九', '十']
+
+/** The road network as the sandbox serves it at /__map/roads, main roads, water and parks named. */
+export function demoRoads(): FeatureCollection<LineString | Polygon, { kind: string; name?: string }> {
   const features: GroundFeature[] = []
-  const area = (kind: string, ring: [number, number][]) =>
+  const area = (kind: string, name: string, ring: [number, number][]) =>
     features.push({
       type: 'Feature',
-      properties: { kind },
+      properties: { kind, name },
       geometry: { type: 'Polygon', coordinates: [ring] },
     })
   const STEP = MINOR_EVERY / 4
@@ -215,7 +217,12 @@ export function demoRoads(): FeatureCollection<LineString | Polygon, { kind: str
   DEMO_PLACES.forEach((place, p) => {
     for (let x = -HALF_SPAN; x <= HALF_SPAN; x += MINOR_EVERY) {
       const kind = x % MAIN_EVERY === 0 ? 'main' : 'minor'
-      for (const along of [(t: number) => [x, t] as const, (t: number) => [t, x] as const]) {
+      const nth = NUMERALS[Math.round((x + HALF_SPAN) / MAIN_EVERY)] ?? ''
+      for (const [axis, along] of [
+        ['纵', (t: number) => [x, t] as const],
+        ['横', (t: number) => [t, x] as const],
+      ] as const) {
+        const name = kind === 'main' ? `${axis}${nth}路` : undefined
         // Runs of the line that stay on dry land.
         let run: [number, number][] = []
         const flush = () => {
@@ -224,7 +231,7 @@ export function demoRoads(): FeatureCollection<LineString | Polygon, { kind: str
             const coordinates = [run[0]!, run[run.length - 1]!]
             features.push({
               type: 'Feature',
-              properties: { kind },
+              properties: name ? { kind, name } : { kind },
               geometry: { type: 'LineString', coordinates },
             })
           }
@@ -246,10 +253,11 @@ export function demoRoads(): FeatureCollection<LineString | Polygon, { kind: str
   const far = [...bank].reverse().map(([u, v]) => [u + RIVER_WIDTH, v] as [number, number])
   area(
     'water',
+    '演示河',
     [...bank, ...far, bank[0]!].map(([u, v]) => toLngLat(city, u, v)),
   )
-  area('park', circle(city, -220, 200, 230))
-  area('water', circle(lingang, LAKE.u, LAKE.v, LAKE.r))
-  area('park', circle(lingang, -1500, 1300, 350))
+  area('park', '广场公园', circle(city, -220, 200, 230))
+  area('water', '演示湖', circle(lingang, LAKE.u, LAKE.v, LAKE.r))
+  area('park', '绿带公园', circle(lingang, -1500, 1300, 350))
   return { type: 'FeatureCollection', features }
 }
