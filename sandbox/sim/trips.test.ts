@@ -4,7 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { build } from '../server'
-import { call, signIn, testApp, testClock } from '../testing'
+import { call, openPush, pushUrl, signIn, testApp, testClock } from '../testing'
+import type { AddressInfo } from 'node:net'
 import type { PushMessage } from '../push/hub'
 import { haversine } from '../geo/geometry'
 
@@ -185,6 +186,28 @@ describe('trip on the road', () => {
     expect(row(id).status).toBe(22)
     step(1000)
     expect(row(id).status).toBe(-34)
+  })
+})
+
+describe('on the push channel', () => {
+  it('sends the statuses and the vehicle, as JSON text in msg, to the passenger socket', async () => {
+    vi.restoreAllMocks()
+    const token = await signIn(app, '13812345678')
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const push = openPush(pushUrl((app.server.address() as AddressInfo).port, token))
+    await push.opened
+    const id = await book(token)
+    step(3000)
+    step(1000)
+    const frames: Array<Record<string, unknown>> = []
+    // 20 and 21, then the first vehicle message.
+    for (let i = 0; i < 3; i++) frames.push(JSON.parse(String(await push.next())))
+    expect(frames.map((f) => f.type)).toEqual(['orderStatus', 'orderStatus', 'orderVehicleStatus'])
+    expect(frames[1]).toMatchObject({ msg: 21, orderId: id })
+    const vehicle = JSON.parse(frames[2]!.msg as string)
+    expect(vehicle.locationGps.coordinates).toEqual([vehicleOf(id).lng, vehicleOf(id).lat])
+    push.ws.close()
+    await push.closed
   })
 })
 
