@@ -134,6 +134,7 @@ describe('the order loading', () => {
       { routeInfo: { coordinates: ROUTE } },
     ])
     expect(p.sent('comingSoonMapHeight')).toEqual(['544px'])
+    expect(p.sent('comingSoonMapInfo')).toEqual([{ myinitlocation: '121.47,31.23,15' }])
   })
 
   it.each([

@@ -45,6 +45,7 @@ export function createCarComingSoonPage(ctx: PageContext, deps: CarComingSoonDep
     mapHeight: '800rpx',
   })
   let leaving = false
+  let placed = false
   let closeDoorDialog = () => {}
 
   const draw = (message: SiteAndRouteMessage) => bus.emit('getComingSoonMapSiteAndRoute', message)
@@ -101,6 +102,11 @@ export function createCarComingSoonPage(ctx: PageContext, deps: CarComingSoonDep
       return arrived()
     } else if (status === -34) {
       return home('订单已结束')
+    }
+    // The map opens at its default place; the first drawing brings it to the start site.
+    if (!placed) {
+      placed = true
+      bus.emit('comingSoonMapInfo', { myinitlocation: `${sites.start.lon},${sites.start.lat},15` })
     }
     void loadModel()
     if (order.orderStatus !== 2) void loadRoute()
