@@ -179,6 +179,7 @@ export type SignalEvent =
   | 'historyOrderGoBack'
   | 'payResultGoBack'
   | 'mapChoiceSiteGoBack'
+  | 'outofCityGoBack'
   // re-locate
   | 'getHomeNewLocation'
   | 'getComfirmNewLocation'

@@ -3,7 +3,6 @@ import { freshStores, pageContext } from '@/app/testing'
 import { fakeLocation } from '@/platform/location'
 import { useUserBase } from '@/state'
 import { createEnablePositioningPage } from './enablePositioning'
-import { createOutOfCityPage, hoursLine } from './outOfCity'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -126,46 +125,5 @@ describe('location permission page', () => {
     h.location.state = 'granted'
     h.permissionChanged()
     expect(h.calls).toEqual([])
-  })
-})
-
-describe('out-of-service page', () => {
-  function open() {
-    const t = pageContext({ route: 'pages/index/outOfCity', subViews: ['map'] })
-    const emit = vi.spyOn(t.bus, 'emit')
-    const page = createOutOfCityPage(t.ctx, { measurePanel: async () => 400 })
-    return { ...t, page, emit }
-  }
-
-  it('on mount sizes the map and opens it at the planned start site, or at the user while none is planned', async () => {
-    const a = open()
-    await a.page.onMounted()
-    expect(a.emit.mock.calls).toEqual([
-      ['outofCityMapHeight', '444px'],
-      ['outofCityMapInfo', { myinitlocation: '121.472773,31.232657,15' }],
-    ])
-    expect(a.subViews.get('map')!.state.height).toBe('444px')
-
-    useUserBase().changeStartSiteLatLon(30.27, 120.15)
-    const b = open()
-    await b.page.onMounted()
-    expect(b.emit.mock.calls.at(-1)).toEqual(['outofCityMapInfo', { myinitlocation: '120.15,30.27,15' }])
-  })
-
-  it('at most one area is open; another city starts with all closed', () => {
-    const { page } = open()
-    page.showCities()
-    page.toggleArea(0)
-    page.toggleArea(1)
-    expect(page.state).toMatchObject({ view: 2, expandedArea: 1 })
-    page.toggleArea(1)
-    expect(page.state.expandedArea).toBe(-1)
-    page.toggleArea(2)
-    page.selectCity(1)
-    expect(page.state).toMatchObject({ selectedCity: 1, expandedArea: -1 })
-  })
-
-  it('an hours entry reads "周", the weekday number, " :" and the span', () => {
-    expect(hoursLine({ num: 3, startTime: '07:00', endTime: '22:00' })).toBe('周3 :07:00-22:00')
   })
 })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { areaCentre, dayText, noticeEntries, serviceHours, stageOnShow } from './homeRules'
+import { areaCentre, browsePoint, dayText, noticeEntries, serviceHours, stageOnShow } from './homeRules'
 
 describe('area centre', () => {
   it.each<[string, number[][], { lng: number; lat: number }]>([
@@ -125,4 +125,15 @@ it.each<[unknown, number | undefined]>([
   [-30, undefined],
 ])('an order at %s on show is at stage %s', (status, stage) => {
   expect(stageOnShow(status)).toBe(stage)
+})
+
+it.each([
+  ['an area’s centre', { lng: '121.48', lat: '31.23' }, { lat: 31.23, lon: 121.48 }],
+  ['no point', {}, undefined],
+  ['half a point', { lat: '31.23' }, undefined],
+  ['a text that is no number', { lng: 'east', lat: '31.23' }, undefined],
+  ['empty texts, which read as 0', { lng: '', lat: '' }, undefined],
+  ['a latitude past the pole', { lng: '121.48', lat: '91' }, undefined],
+])('home opened on %s looks there', (_case, options, point) => {
+  expect(browsePoint(options)).toEqual(point)
 })

@@ -25,6 +25,15 @@ export function initLocation(p: SearchPoint): string {
   return `${p.lon},${p.lat},${p.zoom}`
 }
 
+/** The point home is opened on to look at an area (`lng` and `lat` of its options), if any. */
+export function browsePoint(options: Record<string, string>): { lat: number; lon: number } | undefined {
+  const lon = Number(options.lng)
+  const lat = Number(options.lat)
+  if (!options.lng || !options.lat || !Number.isFinite(lat) || !Number.isFinite(lon)) return undefined
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180) return undefined
+  return { lat, lon }
+}
+
 /**
  * The planar centroid of a closed ring of [longitude, latitude] pairs (the last pair repeats the
  * first). A ring without area (all points on a line) has no centroid; its vertex mean stands in.

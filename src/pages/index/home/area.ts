@@ -1,9 +1,11 @@
 import type { RegionRest } from '@/app/events'
+import type { PageOptions } from '@/app/route'
 import { routes, to } from '@/app/routes'
 import type { Id, SiteRecord } from '@/net/endpoints/types'
 import {
   END_SITE_PROMPT,
   areaCentre,
+  browsePoint,
   dayText,
   geoPoint,
   noticeEntries,
@@ -40,6 +42,16 @@ export function homeArea(scope: HomeScope) {
    * move's rest, sometimes after the next move was sent, so every one of them is an echo.
    */
   let ownTargets: { lat: number; lon: number }[] = []
+  /** Where the re-locate button sent the camera: the rest there searches. */
+  let relocateTo: { lat: number; lon: number } | undefined
+  /**
+   * The user looks at an area of their choice (from the out-of-service page, or the area button)
+   * while their own city has no service: no step sends them back, and the city stays as it is.
+   */
+  let browsing = false
+  let browseTaken = false
+  /** The out-of-service page was opened once; back from it, home stays. */
+  let outOfCityOpened = false
 
   /** The page's own camera move. */
   function centreOn(lat: number, lon: number) {
@@ -98,12 +110,15 @@ export function homeArea(scope: HomeScope) {
   function afterArea() {
     // Answers that arrive while another page covers this one are acted on at the next show.
     if (!kit.shown) return
-    if (user.mapStatus === 2) {
+    const unserved = user.mapStatus === 2 && !browsing
+    if (unserved && !outOfCityOpened) {
+      outOfCityOpened = true
       void ctx.nav.push(to(routes.outOfCity))
       return
     }
     void dailyNotice()
-    if (user.mapAreaStatus === 2) {
+    // Back from the out-of-service page the user is where no area is: the area button leads on.
+    if (unserved || user.mapAreaStatus === 2) {
       state.startStatus = 3
       state.endStatus = 2
       // The store keeps an id with every name; 0 is the cleared one, so no stale site id survives.
@@ -132,7 +147,11 @@ export function homeArea(scope: HomeScope) {
 
   async function loadOutlines(): Promise<boolean> {
     const a = await kit.answer(
-      deps.getFenceList({ userPoint: geoPoint(scope.search()), provinceCode: user.provinceCode }),
+      // A city without service has no areas of its own: every area, the nearest first.
+      deps.getFenceList({
+        userPoint: geoPoint(scope.search()),
+        provinceCode: user.mapStatus === 2 ? '' : user.provinceCode,
+      }),
       { fallback: '获取失败', kind: 'error' },
     )
     if (!a.ok) return false
@@ -186,7 +205,8 @@ export function homeArea(scope: HomeScope) {
     user.changeStartSiteName(nearest.name, siteId(nearest.id))
     user.changeStartSiteLatLon(lat, lon)
     user.changeEndSiteName(END_SITE_PROMPT, 0)
-    user.changeMapStatus(1)
+    // Sites somewhere the user only looks at say nothing of the user's own city.
+    if (!browsing) user.changeMapStatus(1)
     state.startStatus = 1
     state.endStatus = 1
     sendMapInfo('sites')
@@ -201,9 +221,12 @@ export function homeArea(scope: HomeScope) {
     const lat = Number(r?.centerLat)
     const lon = Number(r?.centerLon)
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) return
-    // Nor is the rest after the page centred the map itself, nor a rest where it searched already.
+    // Nor is the rest after the page centred the map itself, nor a rest where it searched already,
+    // unless the user asked to be taken there.
     const here = { lat, lon }
-    if ([scope.search(), ...ownTargets].some((p) => metresBetween(p, here) < SAME_POINT_METRES)) return
+    const asked = relocateTo !== undefined && metresBetween(relocateTo, here) < SAME_POINT_METRES
+    if (asked) relocateTo = undefined
+    else if ([scope.search(), ...ownTargets].some((p) => metresBetween(p, here) < SAME_POINT_METRES)) return
     ownTargets = []
     const zoom = Number(r.zoom)
     scope.moveSearch(lat, lon, Number.isFinite(zoom) ? zoom : scope.search().zoom)
@@ -214,9 +237,34 @@ export function homeArea(scope: HomeScope) {
     // No outline loaded yet: load them first, then go.
     if (!centre && !(await loadOutlines())) return
     if (!centre || !kit.alive) return
+    if (user.mapStatus === 2) browsing = true
     scope.moveSearch(centre.lat, centre.lng)
     user.changeCurrentStartLatLon(centre.lat, centre.lng)
     kit.later(() => void ladder(0), 800)
+  }
+
+  /** The re-locate button: the camera to the user's fix, and the search there once it rests. */
+  function relocated(lat: number, lon: number) {
+    browsing = false
+    relocateTo = { lat, lon }
+    bus.emit('getMapCenterLatLon', { lng: lon, lat })
+  }
+
+  /**
+   * The part of a show that looks at a place the user chose rather than locating them: the point
+   * home was opened on (its first show), or wherever the user is looking since. False when the
+   * show is to locate the user.
+   */
+  function browseOnShow(options: PageOptions): boolean {
+    const point = browseTaken ? undefined : browsePoint(options)
+    browseTaken = true
+    if (point) {
+      browsing = true
+      scope.moveSearch(point.lat, point.lon)
+      sendMapInfo('located')
+    } else if (!browsing) return false
+    void areaLookup()
+    return true
   }
 
   const poll = kit.every(
@@ -241,6 +289,8 @@ export function homeArea(scope: HomeScope) {
     mapMoved,
     centreOn,
     sendMapInfo,
+    relocated,
+    browseOnShow,
     startPoll: () => poll.start(),
     dismissHours() {
       hoursDismissed = true

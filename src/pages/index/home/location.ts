@@ -10,6 +10,8 @@ export function homeLocation(scope: HomeScope, area: HomeArea) {
   const { ctx, kit, deps, user } = scope
 
   async function locationStep() {
+    // Home opened to look at an area, or still looking at one, does not locate the user.
+    if (area.browseOnShow(ctx.options)) return
     let permission = await deps.location.permission().catch(() => 'prompt' as const)
     if (permission !== 'granted')
       permission = await deps.location.requestPermission().catch(() => 'denied' as const)
@@ -41,7 +43,7 @@ export function homeLocation(scope: HomeScope, area: HomeArea) {
     user.changeCurrentStartLatLon(fix.lat, fix.lon)
     if (mode === 2) {
       // The user asked to go there: the map's rest at the new point searches as a drag would.
-      ctx.bus.emit('getMapCenterLatLon', { lng: fix.lon, lat: fix.lat })
+      area.relocated(fix.lat, fix.lon)
       return
     }
     area.sendMapInfo('located')
