@@ -126,18 +126,26 @@ export function phraseHtml(text: string): string {
 
 const iconOf: Record<ToastKind, string | undefined> = { none: undefined, success: 'success', error: 'fail' }
 
+/**
+ * Vant draws a toast as a focusable dialog without a name; it is a message read out politely and
+ * never a stop of the keyboard. These land on the toast's element, over Vant's own.
+ */
+const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const
+
 export function webFeedback(): Feedback {
   // Calls arrive in order; the toast module loads once, so the drawing keeps that order.
   const gate = busyGate(
     (title) =>
       void loadToast().then(({ showLoadingToast }) => {
         if (gate.drawn) {
+          // Vant writes a loading toast's text as text; the short busy texts fit on one line.
           showLoadingToast({
-            message: phraseHtml(title),
+            message: title,
             type: 'loading',
             forbidClick: true,
             duration: 0,
             className: 'nv-toast',
+            ...ANNOUNCED,
           })
         }
       }),
@@ -158,6 +166,7 @@ export function webFeedback(): Feedback {
           duration: durationMs,
           forbidClick: false,
           className: 'nv-toast',
+          ...ANNOUNCED,
         })
       })
     },
