@@ -371,6 +371,14 @@ describe('show sequence', () => {
     expect(h.map.state.height).toBe('554px')
   })
 
+  it('first display sizes the map from the drawn panel at once, before the show’s layout pass', async () => {
+    const h = open()
+    h.page.onReady()
+    await settle()
+    expect(h.sent('publicMapHeight')).toEqual(['554px'])
+    expect(h.map.state.height).toBe('554px')
+  })
+
   it('first display hides the overlay and slides the map in from the top 500 ms later', async () => {
     const h = open()
     h.map.hide()
@@ -711,6 +719,33 @@ describe('discount packages', () => {
     await vi.advanceTimersByTimeAsync(1)
     expect(h.deps.getDiscountPackages).toHaveBeenCalledTimes(2)
     expect(h.page.state.packages).toEqual([])
+  })
+
+  it('a card held by its claim takes no second tap until the list reloads; a refused claim frees it', async () => {
+    const claim = { code: 200, data: null }
+    const h = open(
+      {
+        getDiscountPackages: answer(ok([pack])),
+        claimPackage: answer(claim, { code: 500, message: '您已领取过该优惠套装' }),
+      },
+      { signedIn: true },
+    )
+    h.page.onShow()
+    await settle()
+    h.page.buyOrClaim(3, 0)
+    h.page.buyOrClaim(3, 0)
+    expect(h.page.state.heldPackages).toEqual([3])
+    await settle()
+    h.page.buyOrClaim('3', 0)
+    await settle()
+    expect(h.deps.claimPackage).toHaveBeenCalledOnce()
+    expect(h.toasts).toEqual([{ title: '领取成功', kind: 'none' }])
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(h.page.state.heldPackages).toEqual([])
+    h.page.buyOrClaim(3, 0)
+    await settle()
+    expect(h.toasts.at(-1)).toEqual({ title: '您已领取过该优惠套装', kind: 'error' })
+    expect(h.page.state.heldPackages).toEqual([])
   })
 
   it('a purchase opens the payment page; a refusal shows its message', async () => {

@@ -45,14 +45,17 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
   let showRun = 0
   let redirecting = false
 
-  async function layout() {
+  /** `early`: the first frame's pass, which sizes the map at once instead of revealing it. */
+  async function layout(early = false) {
     const laid = await layOutMap(ctx, kit, {
       event: 'publicMapHeight',
       measurePanel: deps.measurePanel,
       panel: (measured) => (state.orderFlag === 1 ? measured + 2 : measured - 10),
+      sizeNow: early,
     })
     if (!laid) return
     state.mapHeight = laid.height
+    if (early) return
     kit.later(() => {
       map()?.show()
       kit.later(() => map()?.setHeight(laid.height), 100)
@@ -158,6 +161,9 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
       void showSequence()
     },
     onReady() {
+      // The panel is drawn at its place from the first frame; the map takes the rest at once
+      // rather than at the show's layout pass.
+      void layout(true)
       popup()?.hide('slide-out-bottom', 300)
       kit.later(() => map()?.show('slide-in-top', 300), 500)
     },
