@@ -2,8 +2,10 @@ import { describe, expect, it } from 'vitest'
 import { EventBus } from '@/app/eventBus'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
+import { createArrivedStartSiteMapView } from './ArrivedStartSiteMapView'
 import { createComingSoonMapView } from './ComingSoonMapView'
-import { approachBannerLines } from './map/tripFollow'
+import { createGoDestinationMapView } from './GoDestinationMapView'
+import { approachBannerLines, rideBannerLines } from './map/tripFollow'
 
 function setup() {
   const bus = new EventBus()
@@ -97,5 +99,40 @@ describe('the approach banner', () => {
     [3, 300, 2500, ['请前往上车点等候', '正在前往目的地 剩余2.5km']],
   ])('stage %s, %s s, %s m', (stage, s, m, lines) => {
     expect(banner(stage, s, m)).toEqual(lines)
+  })
+})
+
+describe.each([
+  ['approach', createComingSoonMapView, 'getComingSoonMapSiteAndRoute', 'comingSoonGoBack'],
+  ['start-site', createArrivedStartSiteMapView, 'getArrivedStartSiteMapSiteAndRoute', 'comingSoonGoBack'],
+  ['ride', createGoDestinationMapView, 'getGoDestinationMapSiteAndRoute', 'godestinationGoBack'],
+] as const)('the %s map', (_, create, drawEvent, backEvent) => {
+  it('draws from its own event and sends its own go-back', () => {
+    const bus = new EventBus()
+    const sdk = fakeMapSdk()
+    const view = create({ bus, sdk, windowHeight: () => 844 })
+    const handle = createSubView('map', true)
+    handle.attach(view)
+    view.mount({} as HTMLElement)
+    handle.mounted()
+    const backs: unknown[] = []
+    bus.on(backEvent, (p) => backs.push(p))
+    bus.emit(drawEvent, { orderInfo: ORDER })
+    sdk.last()!.flush()
+    expect(sdk.last()!.markers()).toHaveLength(4)
+    view.tapBack()
+    expect(backs).toEqual([1])
+  })
+})
+
+describe('the ride banner', () => {
+  it.each([
+    [3, 2500, ['无人驾驶车辆为您服务', '正在前往目的地 剩余2.5km']],
+    [3, 0, ['无人驾驶车辆为您服务']],
+    [2, 800, ['无人驾驶车辆为您服务']],
+  ])('stage %s, %s m', (orderStatus, estimatedDistance, lines) => {
+    expect(
+      rideBannerLines({ orderStatus, estimatedTime: 60, estimatedDistance, tipInfo: '无人驾驶车辆为您服务' }),
+    ).toEqual(lines)
   })
 })

@@ -18,6 +18,16 @@ export const tripPages: PageDefinition[] = [
     load: () => import('@/pages/trip/carComingSoon.vue'),
     subViews: [map(() => import('@/views/ComingSoonMapView.vue')), popup()],
   },
+  {
+    route: routes.arrivedStartSite,
+    load: () => import('@/pages/trip/arrivedStartSite.vue'),
+    subViews: [map(() => import('@/views/ArrivedStartSiteMapView.vue')), popup()],
+  },
+  {
+    route: routes.goDestination,
+    load: () => import('@/pages/trip/goDestination.vue'),
+    subViews: [map(() => import('@/views/GoDestinationMapView.vue')), popup()],
+  },
   { route: routes.cancelTrip, load: () => import('@/pages/cancelTrip/cancelTrip.vue') },
   { route: routes.unLock, load: () => import('@/pages/trip/unLock.vue') },
 ]

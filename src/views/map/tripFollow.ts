@@ -100,3 +100,10 @@ export function approachBannerLines(b: TripBanner): string[] {
 export function rideLine(b: TripBanner): string {
   return `正在前往目的地 剩余${formatDistance(b.estimatedDistance)}${b.estimatedDistance < 1000 ? 'm' : 'km'}`
 }
+
+/** The ride banner: the tip line, and the distance left once on the way. */
+export function rideBannerLines(b: TripBanner): string[] {
+  const lines = b.tipInfo ? [b.tipInfo] : []
+  if (b.orderStatus === 3 && b.estimatedDistance > 0) lines.push(rideLine(b))
+  return lines
+}
