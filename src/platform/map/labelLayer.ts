@@ -41,6 +41,8 @@ interface Label {
 const HALO = 'rgba(255, 255, 255, 0.92)'
 const MINOR_FROM_ZOOM = 16
 const AREA_CELL = 480
+/** Two names of one area keep this far apart: about once a screen. */
+const AREA_APART = 720
 const ROAD_SPACING = 360
 const MAX_TURN = (40 * Math.PI) / 180
 /** A second label of one road name keeps this far from the first, in pixels. */
@@ -109,8 +111,11 @@ export class LabelLayer extends PaneCanvas {
       const style = AREA_STYLE[kind]
       for (const area of this.areas.filter((a) => a.kind === kind)) {
         const text = this.text(area.name, style, g)
-        for (const p of insidePoints(area.ring.map(project), AREA_CELL, style.size * 0.75))
-          place(acrossAt(p, text, style.gap), style)
+        const named: Pt[] = []
+        for (const p of insidePoints(area.ring.map(project), AREA_CELL, style.size * 0.75)) {
+          if (named.some((q) => dist(p, q) < AREA_APART)) continue
+          if (place(acrossAt(p, text, style.gap), style)) named.push(p)
+        }
       }
     }
 

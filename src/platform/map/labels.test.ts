@@ -18,7 +18,9 @@ describe('road names along their roads', () => {
     ['rising at 30°, drawn back', line([173.2, -100], [0, 0]), 'x', -30],
     ['drawn north to south', line([50, 0], [50, 200]), 'y', 0],
     ['drawn south to north', line([50, 200], [50, 0]), 'y', 0],
-    ['steeper than 45°, leaning', line([0, 0], [60, 200]), 'y', -17],
+    ['slanting at 50°, turned with it', line([0, 0], [128.6, 153.2]), 'x', 50],
+    ['slanting at 50° the other way', line([0, 0], [-128.6, 153.2]), 'x', -50],
+    ['steeper than 60°, stacked and leaning', line([0, 0], [60, 200]), 'y', -17],
   ] as const)('a straight road %s reads left to right or top down, upright', (_c, points, axis, angle) => {
     const [label, more] = alongLine(points, text('南京东路'), opts)
     expect(more).toBeUndefined()
@@ -92,6 +94,9 @@ describe('area names inside their areas', () => {
     const points = insidePoints(lake, 500, 20)
     expect(points).toHaveLength(16)
     expect(points).toContainEqual({ x: 750, y: 1250 })
+    // The deepest first: one of the four cells round the middle.
+    expect([750, 1250]).toContain(points[0]!.x)
+    expect([750, 1250]).toContain(points[0]!.y)
     expect(points.every((p) => Math.min(p.x, p.y, 2000 - p.x, 2000 - p.y) >= 20)).toBe(true)
   })
 

@@ -2,9 +2,9 @@
 // water and park names inside their areas, none over another. Pure geometry; labelLayer.ts measures
 // the text and draws it.
 //
-// Road names follow the habit of Chinese maps: along a road that runs more across than up, the
-// characters read left to right, each turned with the road; along a road that runs more up than
-// across, they stand upright, one under the other, read from the top.
+// Road names follow the habit of Chinese maps: along a road that runs across or slants, the
+// characters read left to right, each turned with the road; along a road that runs up steeper than
+// 60°, they stand (nearly) upright, one under the other, read from the top.
 
 export interface Pt {
   x: number
@@ -35,6 +35,9 @@ export interface AlongOptions {
   /** Pixels between characters. */
   gap: number
 }
+
+/** tan 60°: a road steeper than this carries its name stacked. */
+const STEEP = Math.sqrt(3)
 
 interface Measured {
   points: Pt[]
@@ -114,7 +117,7 @@ function labelAt(
 ): Glyph[] | null {
   const a0 = pointAt(line, start)
   const b0 = pointAt(line, start + acrossLength)
-  const upright = Math.abs(b0.y - a0.y) > Math.abs(b0.x - a0.x)
+  const upright = Math.abs(b0.y - a0.y) > Math.abs(b0.x - a0.x) * STEEP
   const advances = upright ? text.chars.map(() => text.size + opts.gap) : across
   const length = advances.reduce((a, b) => a + b, 0) - opts.gap
   const end = start + length
@@ -197,9 +200,10 @@ function toEdge(p: Pt, ring: readonly Pt[]): number {
 }
 
 /**
- * Where an area's name goes: in each square of `cell` pixels (counted from the map's origin, so the
+ * Where an area's name may go: in each square of `cell` pixels (counted from the map's origin, so the
  * places do not move as the map pans), the point of the area deepest inside it, when it lies at least
- * `room` pixels from the area's edge. A small area gets at most its one deepest point.
+ * `room` pixels from the area's edge; the deepest first. A small area gets at most its one deepest
+ * point.
  */
 export function insidePoints(ring: readonly Pt[], cell: number, room: number): Pt[] {
   if (ring.length < 4) return []
@@ -209,12 +213,12 @@ export function insidePoints(ring: readonly Pt[], cell: number, room: number): P
   const y0 = Math.min(...ys)
   const x1 = Math.max(...xs)
   const y1 = Math.max(...ys)
-  const best = (cx0: number, cy0: number, cx1: number, cy1: number) => {
+  const best = (cx0: number, cy0: number, cx1: number, cy1: number): { p: Pt; d: number } | undefined => {
     // A cell wholly inside (or wholly outside) shows it at its centre: no need to search it.
     const mid = { x: (cx0 + cx1) / 2, y: (cy0 + cy1) / 2 }
     const reach = Math.hypot(cx1 - cx0, cy1 - cy0) / 2
     const depth = toEdge(mid, ring)
-    if (depth > reach) return inRing(mid, ring) && depth >= room ? mid : undefined
+    if (depth > reach) return inRing(mid, ring) && depth >= room ? { p: mid, d: depth } : undefined
     const n = 8
     let found: { p: Pt; d: number } | undefined
     for (let i = 0; i < n; i++) {
@@ -225,20 +229,21 @@ export function insidePoints(ring: readonly Pt[], cell: number, room: number): P
         if (d >= room && (!found || d > found.d)) found = { p, d }
       }
     }
-    return found?.p
+    return found
   }
   if (x1 - x0 <= cell && y1 - y0 <= cell) {
-    const p = best(x0, y0, x1, y1)
-    return p ? [p] : []
+    const b = best(x0, y0, x1, y1)
+    return b ? [b.p] : []
   }
-  const out: Pt[] = []
+  const out: { p: Pt; d: number }[] = []
   for (let cx = Math.floor(x0 / cell) * cell; cx < x1; cx += cell) {
     for (let cy = Math.floor(y0 / cell) * cell; cy < y1; cy += cell) {
-      const p = best(Math.max(cx, x0), Math.max(cy, y0), Math.min(cx + cell, x1), Math.min(cy + cell, y1))
-      if (p) out.push(p)
+      const b = best(Math.max(cx, x0), Math.max(cy, y0), Math.min(cx + cell, x1), Math.min(cy + cell, y1))
+      if (b) out.push(b)
     }
   }
-  return out
+  // The deepest first: where a name has most room.
+  return out.sort((a, b) => b.d - a.d).map((b) => b.p)
 }
 
 /** Glyphs laid across at a point, centred on it, upright. */
