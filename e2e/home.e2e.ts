@@ -222,8 +222,8 @@ describe('home page', () => {
     await expect.poll(visible(page, '您有一个订单进行中'), { timeout: 10_000 }).toBe(true)
     expect(await page.locator('.start-field').count()).toBe(0)
     await page.getByRole('button', { name: '查看订单' }).click()
-    // The approaching page is not built yet; the registry says so.
-    await expect.poll(visible(page, 'pages/trip/carComingSoon')).toBe(true)
+    // Status 21: the vehicle is on its way, so the order opens on the approaching page.
+    await waitForRoute(page, 'pages/trip/carComingSoon', 10_000)
     await page.context().close()
   })
 })
