@@ -48,8 +48,17 @@ beforeAll(async () => {
   for (const fenceId of [1, 2]) await api('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
 })
 
+let tripDefaults: Record<string, unknown> = {}
+beforeAll(async () => {
+  const { data } = await api<Record<string, unknown>>('GET', '/__sandbox/trip')
+  const { boardingMs, stopMs, finishMs, doorRangeM, doorDelayMs } = data
+  tripDefaults = { boardingMs, stopMs, finishMs, doorRangeM, doorDelayMs }
+})
+
 afterEach(async () => {
   await api('PUT', '/__sandbox/sim/speed', { speed: 1 })
+  await api('PUT', '/__sandbox/trip', tripDefaults)
+  await api('POST', '/__sandbox/trip/door', { next: 'send' })
 })
 
 async function profile(token: string, viewport = { width: 390, height: 844 }): Promise<BrowserContext> {
@@ -64,6 +73,9 @@ async function profile(token: string, viewport = { width: 390, height: 844 }): P
     permissions: ['geolocation'],
   })
   await context.addInitScript((token) => {
+    // The phone's position through the development key: headless Chromium's one-shot fix times out
+    // while the map follows the position.
+    localStorage.setItem('norvane.simulatedPosition', '31.232657,121.472773')
     if (localStorage.getItem('userBase')) return
     const d = new Date()
     const pad = (n: number) => String(n).padStart(2, '0')
@@ -152,4 +164,48 @@ describe('the vehicle approaching', () => {
     await waitForRoute(page, 'pages/index/index', 5000)
     await context.close()
   })
+})
+
+describe('a whole ride', () => {
+  it('arrival at the start site, a door with no message and one that opens, the ride, and the arrival', async () => {
+    const context = await profile(await signIn())
+    const page = await book(context)
+    await waitForRoute(page, 'pages/trip/carComingSoon', 20_000)
+    // Faster vehicles to the start site; the phone counts as near the vehicle wherever it is.
+    await api('PUT', '/__sandbox/sim/speed', { speed: 20 })
+    await api('PUT', '/__sandbox/trip', { doorRangeM: 50_000, boardingMs: 12_000, finishMs: 1000 })
+    await waitForRoute(page, 'pages/trip/arrivedStartSite', 30_000)
+    // At the start site in real time: the boarding delay outlasts both door attempts.
+    await api('PUT', '/__sandbox/sim/speed', { speed: 1 })
+    await expect.poll(visible(page, '车辆已到达'), { timeout: 5000 }).toBe(true)
+    await expect.poll(visible(page, '限时停靠'), { timeout: 5000 }).toBe(true)
+    await shot(page, 'arrived')
+    expect(await axeFindings(page)).toEqual([])
+
+    await api('POST', '/__sandbox/trip/door', { next: 'drop' })
+    await page.getByRole('button', { name: '开门' }).click()
+    await expect.poll(visible(page, '解锁失败'), { timeout: 6000 }).toBe(true)
+    await shot(page, 'door-failed')
+    expect(await page.getByText('开门失败,请重试').isVisible()).toBe(true)
+    await page.getByRole('button', { name: '关闭' }).click()
+
+    await api('POST', '/__sandbox/trip/door', { next: 'send' })
+    await page.getByRole('button', { name: '开门' }).click()
+    await expect.poll(visible(page, '解锁成功'), { timeout: 6000 }).toBe(true)
+    await shot(page, 'door-opened')
+    await waitForRoute(page, 'pages/trip/goDestination', 20_000)
+    await api('PUT', '/__sandbox/sim/speed', { speed: 50 })
+    expect(await page.getByText('开门中，请等待...').isVisible()).toBe(false)
+    const left = page.locator('.ride-map .banner .tip')
+    await expect.poll(() => left.innerText(), { timeout: 10_000 }).toMatch(/剩余[\d.]+(m|km)/)
+    await shot(page, 'ride')
+    expect(await axeFindings(page)).toEqual([])
+    // The arrival pages are not open yet: the registry names the one the app asked for.
+    await expect
+      .poll(() => page.getByText(/该页面暂未开放（pages\/trip\/(testCarArrived|carArrived)）/).isVisible(), {
+        timeout: 60_000,
+      })
+      .toBe(true)
+    await context.close()
+  }, 120_000)
 })

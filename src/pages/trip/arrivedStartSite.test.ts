@@ -76,8 +76,8 @@ describe('the start-site page', () => {
       },
     ])
     expect(p.count('getOrderRoute')).toBe(0)
-    // The notice above the card makes the panel 70 px taller.
-    expect(p.sent('arrivedStartSiteMapHeight')).toEqual(['474px'])
+    // The stop notice is part of the measured panel.
+    expect(p.sent('arrivedStartSiteMapHeight')).toEqual(['544px'])
   })
 
   it('a push 22 removes the route and sets the default tip', async () => {
@@ -144,11 +144,16 @@ describe('the start-site page', () => {
     expect(p.platform.feedback.busyShown).toBe(false)
   })
 
-  it('23 closes the dialogs and moves to the ride', async () => {
+  it('23 while waiting for the door moves to the ride and closes the busy indicator', async () => {
     const p = open('arrived')
     await ms(500)
+    p.page.openDoor()
+    await ms(0)
     p.push('23')
     expect(p.relaunches()).toEqual(['/' + routes.goDestination])
+    p.page.onHide()
+    p.page.onUnload()
+    expect(p.platform.feedback.busyShown).toBe(false)
   })
 })
 

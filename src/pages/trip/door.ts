@@ -37,17 +37,27 @@ function fixFailureText(err: unknown): string {
 export function doorOpening(kit: LifeKit, deps: DoorDeps, hooks: DoorHooks) {
   let opened = false
   let stopWaiting = () => {}
+  // The busy indicator is the app's, not the page's: a page left while waiting must close it.
+  let busy = false
+  const idle = () => {
+    busy = false
+    kit.idle()
+  }
+  kit.onDispose(() => {
+    if (busy) kit.idle()
+  })
 
   async function request() {
     opened = false
     stopWaiting()
+    busy = true
     kit.busy(DOOR_BUSY)
     let fix: Fix
     try {
       fix = await deps.location.fixOnce(DOOR_FIX_LIMIT_MS)
     } catch (err) {
       if (!kit.alive) return
-      kit.idle()
+      idle()
       return hooks.noFix(fixFailureText(err))
     }
     if (!kit.alive) return
@@ -57,19 +67,19 @@ export function doorOpening(kit: LifeKit, deps: DoorDeps, hooks: DoorHooks) {
       res = await deps.openVehicleDoor({ userPosition: { type: 'Point', coordinates: [fix.lon, fix.lat] } })
     } catch (err) {
       if (!kit.alive) return
-      kit.idle()
+      idle()
       return hooks.failed(failureText(err, '开门失败'))
     }
     if (!kit.alive) return
     if (res?.code !== 200) {
-      kit.idle()
+      idle()
       return hooks.failed(res?.message || '开门失败')
     }
     // A door message that came while asking was the answer already.
     if (opened) return
     stopWaiting = kit.later(() => {
       if (opened) return
-      kit.idle()
+      idle()
       hooks.timedOut()
     }, DOOR_WAIT_MS)
   }
@@ -80,7 +90,7 @@ export function doorOpening(kit: LifeKit, deps: DoorDeps, hooks: DoorHooks) {
     doorOpened() {
       opened = true
       stopWaiting()
-      kit.idle()
+      idle()
     },
     get opened() {
       return opened

@@ -197,7 +197,6 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     const laid = await layOutMap(ctx, kit, {
       event: ev.height,
       measurePanel: deps.measurePanel,
-      panel: (measured) => measured + (kind !== 'ride' && order.orderStatus === 2 ? 70 : 0),
       sizeNow: true,
     })
     if (laid) state.mapHeight = laid.height
