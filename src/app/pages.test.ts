@@ -10,13 +10,18 @@ import { createOneTapPage } from '@/pages/login/oneTapLogin'
 import { createPrivacyPage } from '@/pages/splash/privacy'
 import { confirmTripCalls, createConfirmTripPage } from '@/pages/trip/confirmTrip'
 import { createPostTripPage, postTripCalls } from '@/pages/trip/postTrip'
+import { cancelTripCalls, createCancelTripPage } from '@/pages/cancelTrip/cancelTrip'
+import { createUnLockPage, unLockCalls } from '@/pages/trip/unLock'
+import { carComingSoonCalls, createCarComingSoonPage } from '@/pages/trip/carComingSoon'
+import { arrivedStartSiteCalls, createArrivedStartSitePage } from '@/pages/trip/arrivedStartSite'
+import { createGoDestinationPage, goDestinationCalls } from '@/pages/trip/goDestination'
 import { createSplashPage } from '@/pages/splash/splash'
 import { addSiteCalls, createAddSitePage } from '@/pages/site/addSite'
 import { commonSitesCalls, createCommonSitesPage } from '@/pages/site/index'
 import { createMapChoicePage, mapChoiceCalls } from '@/pages/site/mapChoiceSite'
 import { createSelectSitePage, selectSiteCalls } from '@/pages/site/selectSite'
 import { fakeNumberAuth } from '@/platform/numberAuth'
-import { useUserBase } from '@/state'
+import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { PageHooks } from './pageStack'
 import { pageDefinitions } from './pages'
 import { isRoute } from './routes'
@@ -198,6 +203,88 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
       const { calls, asked } = withCalls(['signIn'] as const)
       return {
         page: createOneTapPage(t.ctx, { sdk: fakeNumberAuth().sdk, signIn: calls.signIn as never }),
+        asked,
+      }
+    },
+  ],
+  [
+    'trip cancellation',
+    (t) => {
+      const { calls, asked } = withCalls(
+        Object.keys(cancelTripCalls()) as ('getCancelReasons' | 'cancelOrder')[],
+        {
+          getCancelReasons: okAnswer([{ type: 1, reasonDesc: '车辆故障' }]),
+        },
+      )
+      return { page: createCancelTripPage(t.ctx, calls as never), asked }
+    },
+  ],
+  [
+    'vehicle approaching',
+    (t) => {
+      const names = Object.keys(carComingSoonCalls()) as (keyof ReturnType<typeof carComingSoonCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getOrder: okAnswer({ id: 1, status: 22, vehicleVo: null }),
+      })
+      const page = createCarComingSoonPage(t.ctx, { ...calls, measurePanel } as never)
+      return {
+        // A door dialog whose closing and a 30 whose way home are still pending at unload.
+        page: {
+          ...page,
+          onShow: () => (
+            page.onShow(),
+            useOrderInProgressInfo().changeOrderStatus(2),
+            t.bus.emit('door', { type: 'door' }),
+            t.bus.emit('orderStatus', { type: 'orderStatus', msg: '-34' }),
+            void page.cancelTrip()
+          ),
+        },
+        asked,
+      }
+    },
+  ],
+  [
+    'start site',
+    (t) => {
+      const names = Object.keys(arrivedStartSiteCalls()) as (keyof ReturnType<typeof arrivedStartSiteCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getOrder: okAnswer({ id: 1, status: 22, vehicleVo: null }),
+      })
+      const page = createArrivedStartSitePage(t.ctx, { ...calls, measurePanel } as never)
+      // A door request whose wait is still running at unload.
+      return {
+        page: { ...page, onShow: () => (page.onShow(), setTimeout(() => page.openDoor(), 1000)) },
+        asked,
+      }
+    },
+  ],
+  [
+    'ride',
+    (t) => {
+      const names = Object.keys(goDestinationCalls()) as (keyof ReturnType<typeof goDestinationCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getOrder: okAnswer({ id: 1, status: 23, vehicleVo: null }),
+      })
+      const page = createGoDestinationPage(t.ctx, { ...calls, measurePanel } as never)
+      return { page, asked }
+    },
+  ],
+  [
+    'door unlock',
+    (t) => {
+      const names = Object.keys(unLockCalls()) as (keyof ReturnType<typeof unLockCalls>)[]
+      const { calls, asked } = withCalls(names, { getOrder: okAnswer({ id: 1, status: 22 }) })
+      const page = createUnLockPage(t.ctx, calls as never)
+      return {
+        // An unlock whose door wait and a door message whose relaunch are still pending at unload.
+        page: {
+          ...page,
+          onShow: () => (
+            page.onShow(),
+            page.unlock(),
+            setTimeout(() => t.bus.emit('door', { type: 'door' }), 2900)
+          ),
+        },
         asked,
       }
     },
