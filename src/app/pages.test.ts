@@ -4,7 +4,7 @@ import { fakeLocation } from '@/platform/location'
 import { createEnablePositioningPage } from '@/pages/index/enablePositioning'
 import { createHomePage } from '@/pages/index/index'
 import { homeCalls } from '@/pages/index/home/scope'
-import { createOutOfCityPage } from '@/pages/index/outOfCity'
+import { createOutOfCityPage, outOfCityCalls } from '@/pages/index/outOfCity'
 import { createSmsLoginPage, smsLoginCalls } from '@/pages/login/index'
 import { createOneTapPage } from '@/pages/login/oneTapLogin'
 import { createPrivacyPage } from '@/pages/splash/privacy'
@@ -86,7 +86,15 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
       asked: [],
     }),
   ],
-  ['out of service', (t) => ({ page: createOutOfCityPage(t.ctx, { measurePanel }), asked: [] })],
+  [
+    'out of service',
+    (t) => {
+      const { calls, asked } = withCalls(Object.keys(outOfCityCalls()) as 'getOperatedCities'[], {
+        getOperatedCities: okAnswer([]),
+      })
+      return { page: createOutOfCityPage(t.ctx, { ...calls, measurePanel } as never), asked }
+    },
+  ],
   ['privacy', (t) => ({ page: createPrivacyPage(t.ctx), asked: [] })],
   ['splash', (t) => ({ page: createSplashPage(t.ctx), asked: [] })],
   [
