@@ -192,6 +192,8 @@ describe('a whole ride', () => {
     await api('POST', '/__sandbox/trip/door', { next: 'send' })
     await page.getByRole('button', { name: '开门' }).click()
     await expect.poll(visible(page, '解锁成功'), { timeout: 6000 }).toBe(true)
+    // The door message closes the busy indicator (its fade may still be under way).
+    await expect.poll(visible(page, '开门中，请等待...'), { timeout: 1000 }).toBe(false)
     await shot(page, 'door-opened')
     await waitForRoute(page, 'pages/trip/goDestination', 20_000)
     await api('PUT', '/__sandbox/sim/speed', { speed: 50 })
