@@ -123,8 +123,8 @@ export function startChannelDuties(
 
   deps.device.onForeground(() => {
     if (stopped || user.privacyAgreeStatus !== 2) return
-    // The reconnect obeys the channel's own attempt budget and network state.
-    if (held && !held.isOpen) held.reconnect()
+    // Back in the foreground the channel gets a fresh attempt budget (it still waits for a network).
+    if (held && !held.isOpen) held.revive()
   })
 
   return {

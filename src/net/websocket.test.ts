@@ -83,15 +83,22 @@ describe('connecting', () => {
     expect(attempts()).toBe(before + 1)
   })
 
-  it('gives up after ten attempts without an open', async () => {
+  it('after ten attempts without an open it goes on every 30 s; the network coming back starts a fresh budget', async () => {
     vi.spyOn(p.socket, 'connect')
     p.socket.refuse = 1000
     const ch = new WebsocketUtil(URL_A, 12, deps)
     await vi.advanceTimersByTimeAsync(800 + 5000 + 10_000 + 15_000 + 20_000 + 25_000 + 5 * 30_000)
     expect(attempts()).toBe(11)
     await vi.advanceTimersByTimeAsync(10 * 60_000)
-    expect(attempts()).toBe(11)
+    expect(attempts()).toBe(31)
     expect(ch.reconnectCount).toBe(10)
+    p.network.set('none')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(attempts()).toBe(31)
+    p.network.set('wifi')
+    expect(ch.reconnectCount).toBe(1)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(attempts()).toBe(32)
   })
 
   it('a successful open resets the count, so the next loss starts again at 5 s', async () => {

@@ -164,17 +164,33 @@ export class WebsocketUtil {
     })
   }
 
-  /** Schedules one attempt after min(5000 × n, 30000) ms, for at most 10 attempts since the last open. */
+  /**
+   * Schedules one attempt after min(5000 × n, 30000) ms. After the 10 attempts of a budget it goes on
+   * every 30 s: a signed-in user must not lose trip messages to an outage that outlasted the budget.
+   */
   reconnect(): void {
-    if (!this.networkState || this.closedForGood || this.reconnectCount >= this.maxReconnectCount) return
-    this.reconnectCount++
-    const delay = Math.min(this.reconnectDelay * this.reconnectCount, MAX_RECONNECT_DELAY_MS)
+    if (!this.networkState || this.closedForGood) return
+    if (this.reconnectCount < this.maxReconnectCount) this.reconnectCount++
+    const delay =
+      this.reconnectCount >= this.maxReconnectCount
+        ? MAX_RECONNECT_DELAY_MS
+        : Math.min(this.reconnectDelay * this.reconnectCount, MAX_RECONNECT_DELAY_MS)
     // One pending attempt at a time: a timer left running could reopen a channel closed meanwhile.
     this.clearTimer('reconnect')
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null
       this.connect()
     }, delay)
+  }
+
+  /**
+   * The network or the foreground came back: the next attempt, and a fresh budget when the last one
+   * was spent (the slow retries of a spent budget would otherwise make the user wait 30 s).
+   */
+  revive(): void {
+    if (this.isOpen || this.closedForGood) return
+    if (this.reconnectCount >= this.maxReconnectCount) this.reconnectCount = 0
+    this.reconnect()
   }
 
   /** Sends a record's JSON; rejects with {errMsg} when not open or when the platform fails. */
@@ -334,7 +350,7 @@ export class WebsocketUtil {
       return
     }
     if (was) return
-    if (!this.isOpen && !this.isManualClose) this.reconnect()
+    if (!this.isOpen && !this.isManualClose) this.revive()
     // A socket that outlived the outage needs its heartbeat back.
     else if (this.isOpen && this.socketTask) this.startHeartbeat()
   }
