@@ -194,4 +194,18 @@ describe('events while shown', () => {
     base.unmount()
     expect(map.destroyed).toBe(true)
   })
+
+  it('forgets its marker lists with the map, so a new map is not asked to remove what it never had', () => {
+    const { base, sdk } = setup()
+    const sites = base.markerList()
+    const site = siteMarker({ id: 7, geos: { coordinates: [121.47, 31.23] } })
+    sites.replace([site])
+    base.unmount()
+    base.mount({} as HTMLElement)
+    const fresh = sdk.last()!
+    sites.replace([site])
+    fresh.flush()
+    expect(fresh.ops().filter((op) => op === 'removeMarkers')).toEqual([])
+    expect(fresh.markers().map((m) => m.id)).toEqual([7])
+  })
 })
