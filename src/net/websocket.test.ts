@@ -155,6 +155,21 @@ describe('heartbeat', () => {
   })
 })
 
+describe('replaced sockets', () => {
+  it('a socket replaced by a newer one is not heard any more', async () => {
+    const seen = recordEvents('door')
+    const { sock: first } = await channel()
+    first.drop()
+    await vi.advanceTimersByTimeAsync(5000)
+    const second = p.socket.last()!
+    expect(second).not.toBe(first)
+    second.open()
+    first.message(JSON.stringify({ type: 'door', msg: 'old' }))
+    second.message(JSON.stringify({ type: 'door', msg: 'new' }))
+    expect(seen.map(([, m]) => (m as { msg: string }).msg)).toEqual(['new'])
+  })
+})
+
 describe('network state', () => {
   it('losing the network stops the heartbeat and the pending attempt; regaining it schedules 5000 × (n + 1)', async () => {
     const { ch, sock } = await channel()
