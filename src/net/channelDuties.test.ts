@@ -1,5 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { pushOpen } from '@/app/connection'
 import { EventBus } from '@/app/eventBus'
 import { fakePlatform } from '@/platform/fake'
 import { useUserBase, type UserBaseStore } from '@/state/userBase'
@@ -104,6 +105,32 @@ describe('app root channel duties', () => {
     user.changeUserToken('b')
     await settle(d)
     expect(urls()).toEqual([addressFor('a'), addressFor('b')])
+  })
+
+  it('the app-wide open state follows the held channel and its replacement, and ends with sign-out', async () => {
+    user.changePrivacyAgree(2)
+    user.changeUserToken('a')
+    const d = await start()
+    await settle(d)
+    expect(pushOpen.value).toBe(false)
+    p.socket.last()!.open()
+    expect(pushOpen.value).toBe(true)
+    p.socket.last()!.drop()
+    expect(pushOpen.value).toBe(false)
+    await vi.advanceTimersByTimeAsync(5000)
+    p.socket.last()!.open()
+    expect(pushOpen.value).toBe(true)
+
+    // A new token: the old channel's close is not the new one's state.
+    user.changeUserToken('b')
+    await settle(d)
+    expect(pushOpen.value).toBe(false)
+    p.socket.last()!.open()
+    expect(pushOpen.value).toBe(true)
+
+    user.changeUserToken('')
+    await settle(d)
+    expect(pushOpen.value).toBe(false)
   })
 
   it('a changed token closes the held channel before opening the next', async () => {

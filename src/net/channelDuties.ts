@@ -1,5 +1,6 @@
 import { watch } from 'vue'
 import { config, serviceUrl } from '@/app/config'
+import { followPushChannel } from '@/app/connection'
 import { platform, type Device } from '@/platform'
 import { PUSH_CHANNEL_PATH } from './endpoints/paths'
 import { closeSharedChannel, openSharedChannel, type WebsocketUtil } from './websocket'
@@ -77,6 +78,7 @@ export function startChannelDuties(
 ): ChannelDuties {
   const deps = withAppDeps(overrides)
   let held: WebsocketUtil | null = null
+  let unfollow = () => {}
   let stopped = false
   // Opens and closes run one after another, so a quick sign-out and sign-in end in the right state.
   let queue: Promise<void> = Promise.resolve()
@@ -91,11 +93,15 @@ export function startChannelDuties(
     const token = user.token
     if (!token) return
     held = await deps.open(pushAddress(deps.pushBase(), deps.clientId, token), HEARTBEAT_SECONDS)
+    // The trip pages tell the passenger when the channel is down.
+    unfollow()
+    unfollow = followPushChannel(held)
   }
 
   const closeHeld = async () => {
     if (!held) return
     held = null
+    unfollow()
     try {
       await deps.close()
     } catch {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, type Ref } from 'vue'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
 import { routes } from '@/app/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
@@ -47,7 +48,7 @@ type Answers = Partial<Record<keyof ReturnType<typeof carComingSoonCalls>, unkno
 
 function open(
   answers: Answers = {},
-  opts: { statusInfo?: number; stage?: number; testVersion?: number } = {},
+  opts: { statusInfo?: number; stage?: number; testVersion?: number; link?: Ref<boolean> } = {},
 ) {
   const user = useUserBase()
   const order = useOrderInProgressInfo()
@@ -67,6 +68,7 @@ function open(
   const page = createCarComingSoonPage(t.ctx, {
     ...calls,
     measurePanel: async () => 300,
+    pushOpen: opts.link ?? ref(true),
   } as CarComingSoonDeps)
   page.onLoad?.({})
   page.onShow()
@@ -335,5 +337,59 @@ describe('controls', () => {
     p.page.changeSite()
     expect(p.user).toMatchObject({ whichOnePage: 5, startOrEndSite: 4 })
     expect(p.calls.at(-1)).toEqual({ kind: 'openPage', address: page(routes.selectSite) })
+  })
+})
+
+describe('the push channel down', () => {
+  it('shows the banner only once a drop outlasts the grace, and hides it when the channel is back', async () => {
+    const link = ref(true)
+    const p = open({}, { link })
+    await loaded()
+    link.value = false
+    await ms(1000)
+    link.value = true
+    await ms(1000)
+    expect(p.page.state.linkLost).toBe(false)
+    link.value = false
+    await ms(1499)
+    expect(p.page.state.linkLost).toBe(false)
+    await ms(1)
+    expect(p.page.state.linkLost).toBe(true)
+    link.value = true
+    expect(p.page.state.linkLost).toBe(false)
+  })
+
+  it('a page opened while the channel is down says so', async () => {
+    const p = open({}, { link: ref(false) })
+    await ms(1500)
+    expect(p.page.state.linkLost).toBe(true)
+  })
+
+  it.each([
+    [23, 'goDestination'],
+    [22, 'arrivedStartSite'],
+  ] as const)('a %i pushed while it was down is read from the order on its return', async (status, to) => {
+    const link = ref(true)
+    let now = 21
+    const p = open({ getOrder: () => orderOf(now) }, { link })
+    await loaded()
+    link.value = false
+    now = status
+    await ms(5000)
+    expect(p.relaunches()).toEqual([])
+    link.value = true
+    await ms(0)
+    expect(p.relaunches()).toEqual([page(routes[to])])
+  })
+
+  it('a hidden page leaves the reading to its next show', async () => {
+    const link = ref(true)
+    const p = open({}, { link })
+    await loaded()
+    p.page.onHide()
+    link.value = false
+    link.value = true
+    await ms(0)
+    expect(p.count('getOrder')).toBe(1)
   })
 })

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, type Ref } from 'vue'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
 import { routes } from '@/app/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
@@ -31,7 +32,7 @@ const inTurn =
   () =>
     list.length > 1 ? list.shift() : list[0]
 
-function open(answers: Answers = {}, opts: { rematchTime?: number } = {}) {
+function open(answers: Answers = {}, opts: { rematchTime?: number; link?: Ref<boolean> } = {}) {
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   user.changeRematchTime(opts.rematchTime ?? 120)
@@ -49,7 +50,11 @@ function open(answers: Answers = {}, opts: { rematchTime?: number } = {}) {
     rematchOrder: okAnswer({ orderId: 10, orderNo: 'NV2' }),
     ...answers,
   })
-  const deps = { ...calls, measurePanel: async () => 300 } as unknown as PostTripDeps
+  const deps = {
+    ...calls,
+    measurePanel: async () => 300,
+    pushOpen: opts.link ?? ref(true),
+  } as unknown as PostTripDeps
   const emit = vi.spyOn(t.bus, 'emit')
   const page = createPostTripPage(t.ctx, deps)
   page.onLoad?.({})
@@ -439,5 +444,22 @@ describe('the site change and the map buttons', () => {
       { kind: 'openPage', address: '/pages/cancelTrip/cancelTrip' },
       { kind: 'relaunch', address: '/pages/customerCenter/index' },
     ])
+  })
+})
+
+describe('the push channel down', () => {
+  it('a vehicle found while it was down is read from the current order on its return', async () => {
+    const link = ref(true)
+    let current = waiting(10)
+    const p = open({ getCurrentOrder: () => current }, { link })
+    await vi.advanceTimersByTimeAsync(2000)
+    link.value = false
+    current = okAnswer({ id: 9, status: 21, createTime: createdAgo(12) })
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(p.page.state.linkLost).toBe(true)
+    expect(p.relaunches()).toEqual([])
+    link.value = true
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(p.relaunches()).toEqual(['/' + routes.carComingSoon])
   })
 })

@@ -1,10 +1,11 @@
-import { reactive, watch } from 'vue'
+import { computed, reactive, watch, type Ref } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
 import { layOutMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to, type RouteAddress } from '@/app/routes'
 import { pickCalls } from '@/net/calls'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { followLink } from './linkState'
 import { chinaTime, elapsedSeconds, endedBeforeBoarding, hasEndSite, namedRoute } from './tripRules'
 
 // The matching page: the posted order waits for a vehicle. It counts the seconds since the order
@@ -24,6 +25,8 @@ export const postTripCalls = () =>
 export interface PostTripDeps extends ReturnType<typeof postTripCalls> {
   /** Height of the bottom panel in px, read after the next render. */
   measurePanel: () => Promise<number>
+  /** Whether the push channel is open; the app's by default. */
+  pushOpen?: Readonly<Ref<boolean>>
 }
 
 export function postTripDeps(measurePanel: () => Promise<number> = async () => 0): PostTripDeps {
@@ -39,10 +42,13 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   const popup = () => ctx.subView('popup')
+  const link = followLink(kit, () => void poll(), deps.pushOpen)
   const state = reactive({
     /** Whole seconds since the order was created. */
     counter: 1,
     mapHeight: '800rpx',
+    /** The push channel is down: the page says so until it is back. */
+    linkLost: computed(() => link.lost),
   })
   // Once the page is on its way to another page, no later answer or push may send it elsewhere.
   let leaving = false

@@ -1,4 +1,4 @@
-import { reactive } from 'vue'
+import { computed, reactive, type Ref } from 'vue'
 import type { SiteAndRouteMessage } from '@/app/events'
 import { lifeKit } from '@/app/lifeKit'
 import { layOutMap } from '@/app/mapLayout'
@@ -9,6 +9,7 @@ import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { LocationService } from '@/platform/location'
 import { doorOpening } from './door'
 import { orderInfoPart, storeOrder, vehicleStatus } from './tripOrder'
+import { followLink } from './linkState'
 import { endedBeforeBoarding } from './tripRules'
 
 // The pages of a running trip: approaching, at the start site, the ride. Each loads the order on
@@ -34,6 +35,8 @@ export interface TripPageDeps extends Partial<ReturnType<typeof tripPageCalls>> 
   /** Height of the bottom panel in px, read after the next render. */
   measurePanel: () => Promise<number>
   location?: Pick<LocationService, 'fixOnce'>
+  /** Whether the push channel is open; the app's by default. */
+  pushOpen?: Readonly<Ref<boolean>>
 }
 
 export type TripPageKind = 'coming' | 'arrived' | 'ride'
@@ -69,6 +72,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   const popup = () => ctx.subView('popup')
+  const link = followLink(kit, () => void load(), deps.pushOpen)
   const state = reactive({
     tip: DEFAULT_TIP,
     seconds: 0,
@@ -80,6 +84,8 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     tripShow: 1,
     /** 2 while waiting for the door, 1 once it opened. */
     doorState: 2,
+    /** The push channel is down: the page says so until it is back. */
+    linkLost: computed(() => link.lost),
   })
   let leaving = false
   let placed = false

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { ref, type Ref } from 'vue'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
 import { routes } from '@/app/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
@@ -12,7 +13,10 @@ afterEach(() => vi.useRealTimers())
 
 type Answers = Partial<Record<keyof ReturnType<typeof unLockCalls>, unknown>>
 
-function open(answers: Answers = {}, opts: { tester?: boolean; statusInfo?: number } = {}) {
+function open(
+  answers: Answers = {},
+  opts: { tester?: boolean; statusInfo?: number; link?: Ref<boolean> } = {},
+) {
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   if (opts.tester) user.$patch({ tester: 1 })
@@ -22,7 +26,10 @@ function open(answers: Answers = {}, opts: { tester?: boolean; statusInfo?: numb
   const t = pageContext({ route: routes.unLock })
   const names = Object.keys(unLockCalls()) as (keyof ReturnType<typeof unLockCalls>)[]
   const { calls, asked } = fakeCalls(names, { getOrder: okAnswer({ id: 9, status: 22 }), ...answers })
-  const page = createUnLockPage(t.ctx, calls as unknown as UnLockDeps)
+  const page = createUnLockPage(t.ctx, {
+    ...calls,
+    pushOpen: opts.link ?? ref(true),
+  } as unknown as UnLockDeps)
   page.onLoad?.({})
   page.onShow()
   const fb = t.platform.feedback
@@ -171,5 +178,26 @@ describe("the testers' start", () => {
     await settle()
     expect(p.toasts()).toEqual([text])
     expect(p.fb.busyShown).toBe(false)
+  })
+})
+
+describe('the push channel down', () => {
+  it.each([
+    [23, [routes.carComingSoon], []],
+    [30, [routes.home], ['订单已完成，欢迎下次乘坐']],
+    [-34, [routes.home], ['订单已取消']],
+  ] as const)('a %i missed while it was down is acted on when it is back', async (status, to, told) => {
+    const link = ref(true)
+    let now = 22
+    const p = open({ getOrder: () => okAnswer({ id: 9, status: now }) }, { link })
+    await vi.advanceTimersByTimeAsync(0)
+    link.value = false
+    now = status
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.page.state.linkLost).toBe(true)
+    link.value = true
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.relaunches()).toEqual(to.map((r) => '/' + r))
+    expect(p.toasts()).toEqual(told)
   })
 })

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, type Ref } from 'vue'
 import { subscribe, unsubscribe } from '@/app/eventBus'
 import type { Subscriptions } from '@/app/eventBus'
 import { lifeKit } from '@/app/lifeKit'
@@ -9,6 +9,7 @@ import { failureText } from '@/net/outcome'
 import type { LocationService } from '@/platform/location'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { doorOpening } from './door'
+import { followLink } from './linkState'
 import { endedBeforeBoarding } from './tripRules'
 
 // The stand-alone door page: the passenger opens the waiting vehicle's door from here, and a
@@ -23,6 +24,8 @@ export const unLockCalls = () => pickCalls('openVehicleDoor', 'startOrder', 'get
 
 export interface UnLockDeps extends ReturnType<typeof unLockCalls> {
   location?: Pick<LocationService, 'fixOnce'>
+  /** Whether the push channel is open; the app's by default. */
+  pushOpen?: Readonly<Ref<boolean>>
 }
 
 export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCalls()) {
@@ -31,11 +34,14 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   const tester = () => user.tester === 1
+  const link = followLink(kit, () => void lookAtOrder(true), deps.pushOpen)
   const state = reactive({
     /** 2 while waiting for the door, 1 once it opened. */
     doorState: 2,
     carNumber: computed(() => order.carNumber),
     tester: computed(tester),
+    /** The push channel is down: the page says so until it is back. */
+    linkLost: computed(() => link.lost),
   })
   let stopStartWait = () => {}
 
@@ -101,13 +107,17 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
     stopStartWait = kit.later(() => kit.idle(), START_WAIT_MS)
   }
 
-  async function lookAtOrder() {
+  /** With `missed`, the status is taken as the push the channel may have lost. */
+  async function lookAtOrder(missed = false) {
     const a = await kit.answer(deps.getOrder(order.orderId), {
       fallback: '车辆信息获取失败',
       kind: 'error',
       quietRefusal: true,
     })
-    if (a.ok && Number(a.data?.status) === 23) toTrip()
+    if (!a.ok) return
+    const status = Number(a.data?.status)
+    if (missed) subs.orderStatus?.({ type: 'orderStatus', msg: status })
+    else if (status === 23) toTrip()
   }
 
   return kit.page({
