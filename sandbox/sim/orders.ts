@@ -41,6 +41,8 @@ export interface OrderRow {
   payStatus: number
   estimateFen: number | null
   createdAt: number
+  /** When the passenger got in; null until then (and for a trip that never took one). */
+  boardedAt: number | null
 }
 
 const COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, precalculate_price_id AS precalculatePriceId,
@@ -48,7 +50,7 @@ const COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, precalculat
   start_address AS startAddress, start_lng AS startLng, start_lat AS startLat,
   end_site_id AS endSiteId, end_name AS endName, end_remark AS endRemark, end_address AS endAddress,
   end_lng AS endLng, end_lat AS endLat, vin, operating_status AS operatingStatus, pay_status AS payStatus,
-  estimate_fen AS estimateFen, created_at AS createdAt`
+  estimate_fen AS estimateFen, created_at AS createdAt, boarded_at AS boardedAt`
 
 export function currentOrder(db: Db, userId: number, now: number): OrderRow | undefined {
   return stmt(
@@ -92,6 +94,8 @@ export function orderView(db: Db, world: World, o: OrderRow) {
     orderNo: o.orderNo,
     status: o.status,
     createTime: formatTime(o.createdAt),
+    // Whether the ride happened, for a reader that missed the messages of the trip.
+    boardingTime: o.boardedAt == null ? null : formatTime(o.boardedAt),
     precalculatePriceId: o.precalculatePriceId,
     payStatus: o.payStatus,
     startSiteVo: siteVo(o.startSiteId, o.startName, o.startRemark, o.startAddress, o.startLng, o.startLat),
@@ -117,6 +121,7 @@ export const NO_ORDER = {
   orderNo: null,
   status: null,
   createTime: null,
+  boardingTime: null,
   precalculatePriceId: null,
   payStatus: null,
   startSiteVo: null,

@@ -302,6 +302,28 @@ describe('order record and route', () => {
     }
   })
 
+  it('tells whether the passenger boarded: no boarding time before 23 or after a no-show, then kept to the end', async () => {
+    const token = await signIn(app, '13812345678')
+    const record = async (id: number) => (await call(app, 'GET', `/order/order/${id}`, { token })).body.data
+    const id = await book(token)
+    step(3000)
+    const skip = (status: number) =>
+      call(app, 'POST', '/__sandbox/trip/skip', { body: { phoneNumber: '13812345678', status } })
+    await skip(22)
+    expect(await record(id)).toMatchObject({ status: 22, boardingTime: null })
+    await skip(30)
+    expect(await record(id)).toMatchObject({
+      status: 30,
+      boardingTime: expect.stringMatching(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/),
+    })
+
+    const missed = await book(token)
+    step(3000)
+    await skip(22)
+    runUntil(missed, -34)
+    expect(await record(missed)).toMatchObject({ status: -34, boardingTime: null })
+  })
+
   it('drives to the end site chosen while the vehicle waited', async () => {
     const token = await signIn(app, '13812345678')
     const id = await atStartSite(token)

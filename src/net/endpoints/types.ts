@@ -66,6 +66,8 @@ export interface OrderRecord {
   orderNo?: string
   status?: OrderStatusCode
   createTime?: string
+  /** When the passenger got in; null while they have not (or never did). */
+  boardingTime?: string | null
   precalculatePriceId?: Id
   startSiteVo?: SiteRecord
   endSiteVo?: SiteRecord

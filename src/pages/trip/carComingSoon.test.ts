@@ -393,3 +393,30 @@ describe('the push channel down', () => {
     expect(p.count('getOrder')).toBe(1)
   })
 })
+
+describe('an end heard before the ride', () => {
+  const boardedAt = (status: number, boardingTime: string | null) =>
+    okAnswer({ ...orderOf(status).data, boardingTime })
+
+  it.each([
+    ['a lost 23', '2026-12-23 10:00:00', [routes.carArrived], []],
+    ['no ride', null, [routes.home], [{ title: '订单已完成，欢迎下次乘坐', kind: 'none' }]],
+  ] as const)('a 30 pushed while the vehicle came reads the order: %s', async (_, boardingTime, to, told) => {
+    let now = 21
+    const p = open({ getOrder: () => boardedAt(now, boardingTime) }, { testVersion: 3 })
+    await loaded()
+    expect(p.order.orderStatusInfo).toBe(21)
+    now = 30
+    p.push('30')
+    await ms(1500)
+    expect(p.count('getOrder')).toBe(2)
+    expect(p.relaunches()).toEqual(to.map(page))
+    expect(p.toasts()).toEqual(told)
+  })
+
+  it('a loaded 30 after a ride goes to the arrival page, whatever the last status heard', async () => {
+    const p = open({ getOrder: boardedAt(30, '2026-12-23 10:00:00') }, { statusInfo: 21, testVersion: 3 })
+    await loaded()
+    expect(p.relaunches()).toEqual([page(routes.carArrived)])
+  })
+})

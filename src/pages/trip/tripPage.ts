@@ -10,7 +10,7 @@ import type { LocationService } from '@/platform/location'
 import { doorOpening } from './door'
 import { orderInfoPart, storeOrder, vehicleStatus } from './tripOrder'
 import { followLink } from './linkState'
-import { endedBeforeBoarding } from './tripRules'
+import { boardedOf, endedBeforeBoarding } from './tripRules'
 
 // The pages of a running trip: approaching, at the start site, the ride. Each loads the order on
 // each show, draws the sites, the vehicle and its route in its map, follows the vehicle by push and
@@ -111,11 +111,19 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     order.changeOrderStatus(stage)
   }
 
-  function arrived() {
-    if (endedBeforeBoarding(order.orderStatusInfo)) return home('订单已完成，欢迎下次乘坐')
+  /** The trip ended: the arrival page when the passenger rode, else home. */
+  function arrived(boarded = !endedBeforeBoarding(order.orderStatusInfo)) {
+    if (!boarded) return home('订单已完成，欢迎下次乘坐')
     toStage(30, 4)
     const free = user.testVersion === 1 || user.testVersion === 2
     leave(to(free ? routes.testCarArrived : routes.carArrived))
+  }
+
+  /** A 30 before any 23 was heard: the order tells whether the ride happened (a lost 23). */
+  async function endedUnseen() {
+    const a = await kit.answer(deps.getOrder(order.orderId), { fallback: '', quiet: true })
+    if (!kit.alive || leaving) return
+    arrived(a.ok ? boardedOf(a.data) === true : false)
   }
 
   async function load() {
@@ -165,7 +173,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
         otherInfo: { tipInfo: state.tip, orderStatus: 3 },
       })
     } else if (status === 30) {
-      return arrived()
+      return arrived(boardedOf(data))
     } else if (status === -34) {
       return home('订单已结束')
     }
@@ -263,8 +271,8 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   function onStatus(code: number) {
     if (leaving) return
     if (code === 30) {
-      if (!endedBeforeBoarding(order.orderStatusInfo))
-        draw({ otherInfo: { tipInfo: state.tip, orderStatus: 4 } })
+      if (endedBeforeBoarding(order.orderStatusInfo)) return void endedUnseen()
+      draw({ otherInfo: { tipInfo: state.tip, orderStatus: 4 } })
       return arrived()
     }
     if (code === -34) return home('订单已结束')

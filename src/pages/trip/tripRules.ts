@@ -88,3 +88,10 @@ export function hasEndSite(name: string): boolean {
 export function endedBeforeBoarding(orderStatusInfo: number): boolean {
   return orderStatusInfo >= 0 && orderStatusInfo <= 22
 }
+
+/** Whether an order record says the passenger got in; undefined when it does not tell. */
+export function boardedOf(record: { boardingTime?: string | null } | null | undefined): boolean | undefined {
+  const t = record?.boardingTime
+  if (t === undefined) return undefined
+  return typeof t === 'string' && t !== ''
+}

@@ -201,3 +201,17 @@ describe('the push channel down', () => {
     expect(p.toasts()).toEqual(told)
   })
 })
+
+describe('an end heard before the ride', () => {
+  it.each([
+    ['2026-12-23 10:00:00', [COMING], []],
+    [null, [HOME], ['订单已完成，欢迎下次乘坐']],
+  ])('a 30 at 22 with boarding time %s', async (boardingTime, pages, texts) => {
+    const p = open({ getOrder: okAnswer({ id: 9, status: 30, boardingTime }) }, { statusInfo: 22 })
+    await settle()
+    p.push('30')
+    await ms(1500)
+    expect(p.relaunches()).toEqual(pages)
+    expect(p.toasts()).toEqual(texts)
+  })
+})

@@ -10,7 +10,7 @@ import type { LocationService } from '@/platform/location'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { doorOpening } from './door'
 import { followLink } from './linkState'
-import { endedBeforeBoarding } from './tripRules'
+import { boardedOf, endedBeforeBoarding } from './tripRules'
 
 // The stand-alone door page: the passenger opens the waiting vehicle's door from here, and a
 // tester may start the ride at once. It follows the order from creation to unload, so it also acts
@@ -65,6 +65,14 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
     kit.later(() => void nav.relaunch(to(routes.home)), TO_NEXT_MS)
   }
 
+  /** A 30 before any 23 was heard: after a ride (a lost 23) the approaching page leads on to the arrival. */
+  async function endedUnseen() {
+    const a = await kit.answer(deps.getOrder(order.orderId), { fallback: '', quiet: true })
+    if (!kit.alive) return
+    if (a.ok && boardedOf(a.data) === true) void nav.relaunch(to(routes.carComingSoon))
+    else home('订单已完成，欢迎下次乘坐')
+  }
+
   const subs: Subscriptions = {
     door: () => {
       state.doorState = 1
@@ -79,7 +87,7 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
         if (tester()) kit.idle()
         toTrip()
       } else if (code === 30) {
-        if (endedBeforeBoarding(order.orderStatusInfo)) home('订单已完成，欢迎下次乘坐')
+        if (endedBeforeBoarding(order.orderStatusInfo)) void endedUnseen()
       } else if (code === -34) home('订单已取消')
     },
   }
