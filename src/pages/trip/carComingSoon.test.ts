@@ -3,6 +3,7 @@ import { ref, type Ref } from 'vue'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
 import { routes } from '@/app/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { fakeNotifier } from '@/platform/notify'
 import { carComingSoonCalls, createCarComingSoonPage, type CarComingSoonDeps } from './carComingSoon'
 
 beforeEach(() => {
@@ -48,7 +49,13 @@ type Answers = Partial<Record<keyof ReturnType<typeof carComingSoonCalls>, unkno
 
 function open(
   answers: Answers = {},
-  opts: { statusInfo?: number; stage?: number; testVersion?: number; link?: Ref<boolean> } = {},
+  opts: {
+    statusInfo?: number
+    stage?: number
+    testVersion?: number
+    link?: Ref<boolean>
+    phone?: { lat: number; lon: number }
+  } = {},
 ) {
   const user = useUserBase()
   const order = useOrderInProgressInfo()
@@ -65,10 +72,15 @@ function open(
     ...answers,
   })
   const emit = vi.spyOn(t.bus, 'emit')
+  const notifier = fakeNotifier()
   const page = createCarComingSoonPage(t.ctx, {
     ...calls,
     measurePanel: async () => 300,
     pushOpen: opts.link ?? ref(true),
+    notifier,
+    location: {
+      fixOnce: async () => (opts.phone ? { ...opts.phone } : Promise.reject({ errMsg: 'no fix' })),
+    },
   } as CarComingSoonDeps)
   page.onLoad?.({})
   page.onShow()
@@ -93,6 +105,7 @@ function open(
     push,
     vehicle,
     popup: t.subViews.get('popup')!,
+    notifier,
   }
 }
 
@@ -418,5 +431,50 @@ describe('an end heard before the ride', () => {
     const p = open({ getOrder: boardedAt(30, '2026-12-23 10:00:00') }, { statusInfo: 21, testVersion: 3 })
     await loaded()
     expect(p.relaunches()).toEqual([page(routes.carArrived)])
+  })
+})
+
+describe('when to set off', () => {
+  // About 1110 m north of the start site: some 20 minutes on foot.
+  const FAR = { lat: 31.24, lon: 121.47 }
+  const coming = (seconds: number) =>
+    JSON.stringify({
+      remainingTime: seconds,
+      distanceRemain: 900,
+      locationGps: { coordinates: [121.46, 31.22] },
+    })
+
+  it('tells the spare minutes, and turns to now once the walk takes as long as the vehicle', async () => {
+    const p = open({}, { phone: FAR })
+    await loaded()
+    p.vehicle(coming(1800))
+    expect(p.page.state.leaveTip).toMatch(/^建议 (9|10|11) 分钟内出发$/)
+    p.vehicle(coming(600))
+    expect(p.page.state.leaveTip).toBe('请立即出发')
+    expect(p.notifier.shown).toEqual([])
+  })
+
+  it('with the page hidden, one notification at the moment to go', async () => {
+    const p = open({}, { phone: FAR })
+    await loaded()
+    p.vehicle(coming(1800))
+    p.page.onHide()
+    await ms(15 * 60_000)
+    expect(p.page.state.leaveTip).toBe('请立即出发')
+    expect(p.notifier.shown).toEqual([{ title: '请立即出发', body: expect.stringContaining('人民广场站') }])
+    await ms(15 * 60_000)
+    expect(p.notifier.shown).toHaveLength(1)
+  })
+
+  it('says nothing without the phone position, and stops at the start site', async () => {
+    const p = open()
+    await loaded()
+    p.vehicle(coming(1800))
+    expect(p.page.state.leaveTip).toBe('')
+    const q = open({}, { phone: FAR })
+    await loaded()
+    q.vehicle(coming(1800))
+    q.push('22')
+    expect(q.page.state.leaveTip).toBe('')
   })
 })

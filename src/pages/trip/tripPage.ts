@@ -7,10 +7,12 @@ import { routes, to, type RouteAddress } from '@/app/routes'
 import { pickCalls } from '@/net/calls'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { LocationService } from '@/platform/location'
+import { distanceMetres, type LatLng } from '@/platform/map/records'
+import { webNotifier, type Notifier } from '@/platform/notify'
 import { doorOpening } from './door'
 import { orderInfoPart, storeOrder, vehicleStatus } from './tripOrder'
 import { followLink } from './linkState'
-import { boardedOf, endedBeforeBoarding } from './tripRules'
+import { boardedOf, endedBeforeBoarding, leaveAdvice, walkingSeconds } from './tripRules'
 
 // The pages of a running trip: approaching, at the start site, the ride. Each loads the order on
 // each show, draws the sites, the vehicle and its route in its map, follows the vehicle by push and
@@ -37,6 +39,8 @@ export interface TripPageDeps extends Partial<ReturnType<typeof tripPageCalls>> 
   location?: Pick<LocationService, 'fixOnce'>
   /** Whether the push channel is open; the app's by default. */
   pushOpen?: Readonly<Ref<boolean>>
+  /** System notifications for a passenger who is not looking; the browser's by default. */
+  notifier?: Notifier
 }
 
 export type TripPageKind = 'coming' | 'arrived' | 'ride'
@@ -86,10 +90,17 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     doorState: 2,
     /** The push channel is down: the page says so until it is back. */
     linkLost: computed(() => link.lost),
+    /** While the vehicle comes: when to set off for the start site. */
+    leaveTip: '',
   })
   let leaving = false
   let placed = false
   let closeDoorDialog = () => {}
+  // The phone's position for the walk to the start site, and the moment it is time to go.
+  let phone: LatLng | undefined
+  let cancelLeave = () => {}
+  let notified = false
+  const notifier = deps.notifier ?? webNotifier()
 
   const draw = (message: SiteAndRouteMessage) => bus.emit(ev.draw, message)
 
@@ -109,6 +120,10 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   function toStage(code: number, stage: number) {
     order.changeOrderStatusInfo(code)
     order.changeOrderStatus(stage)
+    if (stage !== 1) {
+      cancelLeave()
+      setLeaveTip('')
+    }
   }
 
   /** The trip ended: the arrival page when the passenger rode, else home. */
@@ -148,6 +163,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
         otherInfo: { tipInfo: state.tip, orderStatus: 1 },
       })
       user.changeCurrentStartLatLon(sites.start.lat, sites.start.lon)
+      if (kind === 'coming') findPhone()
     } else if (status === 22 && kind === 'coming') {
       toStage(22, 2)
       return leave(to(routes.arrivedStartSite))
@@ -186,6 +202,41 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     if (kind !== 'ride') void loadModel()
     if (kind === 'ride' || order.orderStatus !== 2) void loadRoute()
     void layout()
+  }
+
+  function findPhone() {
+    ;(deps.location ?? ctx.platform.location).fixOnce(5000).then(
+      (fix) => {
+        if (kit.alive) phone = [fix.lat, fix.lon]
+      },
+      () => undefined,
+    )
+  }
+
+  /** The line of when to set off, and the moment it turns to now. */
+  function adviseLeave(vehicleS: number) {
+    if (kind !== 'coming' || order.orderStatus !== 1 || !phone) return
+    const walk = walkingSeconds(distanceMetres(phone, [user.startSiteLatitude, user.startSiteLongitude]))
+    const advice = leaveAdvice(walk, vehicleS)
+    cancelLeave()
+    if (advice.spareS < 60) return leaveNow()
+    setLeaveTip(advice.text)
+    // The last spare minute begins then, unless a newer estimate moves it.
+    cancelLeave = kit.later(leaveNow, (advice.spareS - 59) * 1000)
+  }
+
+  function setLeaveTip(text: string) {
+    const resized = (text === '') !== (state.leaveTip === '')
+    state.leaveTip = text
+    // The line changes the panel's height, and the map takes the window less the panel.
+    if (resized) void layout()
+  }
+
+  function leaveNow() {
+    setLeaveTip(leaveAdvice(1, 0).text)
+    // One notification, for a passenger who is not looking at the page; the line tells the others.
+    if (notified || kit.shown) return
+    notified = notifier.notify(state.leaveTip, `车辆即将到达${user.startSiteName}，请前往上车点`)
   }
 
   async function loadModel() {
@@ -309,6 +360,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
       order.changeEstimatedTime(s.time)
       order.changeEstimatedDistance(s.distance)
       draw({ carInfo: s.carInfo })
+      adviseLeave(s.seconds)
     },
     getNewLocation: () => locate(),
     [ev.back]: () => {

@@ -5,6 +5,7 @@ import {
   endedBeforeBoarding,
   hasEndSite,
   kilometreText,
+  leaveAdvice,
   namedRoute,
   wholeMetres,
 } from './tripRules'
@@ -105,5 +106,17 @@ describe('trip rules', () => {
       ],
     })
     expect(namedRoute(sites, null).coordinates).toEqual([])
+  })
+})
+
+describe('when to set off', () => {
+  it.each([
+    [300, 600, '建议 5 分钟内出发'],
+    [100, 220, '建议 2 分钟内出发'],
+    [0, 59, '请立即出发'],
+    [600, 300, '请立即出发'],
+    [300, 300, '请立即出发'],
+  ])('walking %i s with the vehicle %i s away: %s', (walk, vehicle, text) => {
+    expect(leaveAdvice(walk, vehicle).text).toBe(text)
   })
 })

@@ -95,3 +95,22 @@ export function boardedOf(record: { boardingTime?: string | null } | null | unde
   if (t === undefined) return undefined
   return typeof t === 'string' && t !== ''
 }
+
+/** Walking pace and the detour of streets over the straight line, for the time to the start site. */
+const WALK_M_PER_S = 1.2
+const STREET_DETOUR = 1.3
+
+/** Seconds to walk `metres` of straight line through streets. */
+export function walkingSeconds(metres: number): number {
+  return Math.round((metres * STREET_DETOUR) / WALK_M_PER_S)
+}
+
+/**
+ * When to set off for the start site: the whole minutes to spare before the vehicle is there, none
+ * once the walk takes as long as the vehicle.
+ */
+export function leaveAdvice(walkS: number, vehicleS: number): { text: string; spareS: number } {
+  const spareS = Math.max(0, vehicleS - walkS)
+  const minutes = Math.floor(spareS / 60)
+  return { text: minutes < 1 ? '请立即出发' : `建议 ${minutes} 分钟内出发`, spareS }
+}
