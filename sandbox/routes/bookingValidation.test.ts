@@ -8,6 +8,8 @@ let app: FastifyInstance
 let token: string
 beforeAll(async () => {
   app = await testApp({ sim: { tickMs: 0 } })
+  // The area keeps its service hours by the wall clock; the test must not depend on the hour it runs at.
+  await call(app, 'PUT', '/__sandbox/fence/service', { body: { fenceId: 1, state: 'open' } })
   token = await signIn(app, '13812345678')
   const e = await call(app, 'POST', '/payment/priceRule/PricePreCalculate', {
     token,
