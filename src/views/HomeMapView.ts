@@ -102,7 +102,9 @@ export function createHomeMapView(deps: {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,
-    height: '600px',
+    // The whole window until the page sends its share: the panel is drawn over the map, so a first
+    // frame under load shows map, never a blank band, above the panel.
+    height: '100vh',
     events: { height: 'publicMapHeight', centre: 'getMapCenterLatLon' },
     handlers: {
       publicMapInfo(payload) {
