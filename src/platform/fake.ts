@@ -4,6 +4,7 @@ import { fakeMapSdk } from './map/fake'
 import { fakeNumberAuth } from './numberAuth'
 import type { Platform } from './index'
 import { memoryStorage } from './storage'
+import { fakeWallet } from './wallet'
 import type {
   Device,
   DownloadResult,
@@ -123,6 +124,7 @@ export function fakePlatform(os: Device['os'] = 'web') {
     numberAuth: fakeNumberAuth().sdk,
     location: fakeLocation(),
     map: fakeMapSdk(),
+    wallet: fakeWallet(),
   } satisfies Platform
 }
 

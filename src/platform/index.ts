@@ -2,6 +2,7 @@ import type { LocationService } from './location'
 import type { MapSdk } from './map/types'
 import type { NumberAuthSdk } from './numberAuth'
 import type { Device, Feedback, Http, KeyValueStorage, Network, Sockets } from './types'
+import type { Wallet } from './wallet'
 
 export interface Platform {
   storage: KeyValueStorage
@@ -13,6 +14,7 @@ export interface Platform {
   numberAuth: NumberAuthSdk
   location: LocationService
   map: MapSdk
+  wallet: Wallet
 }
 
 let current: Platform | undefined

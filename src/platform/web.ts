@@ -9,6 +9,7 @@ import { webNetwork } from './network'
 import { webNumberAuth } from './numberAuthWeb'
 import { webSockets } from './socket'
 import { webStorage } from './storage'
+import { webWallet } from './walletWeb'
 
 export function webPlatform(): Platform {
   const location = webLocation()
@@ -22,5 +23,6 @@ export function webPlatform(): Platform {
     numberAuth: webNumberAuth(),
     location,
     map: webMapSdk({ location, tileUrl: config.mapTileUrl }),
+    wallet: webWallet(),
   }
 }

@@ -72,6 +72,8 @@ export interface WalletPaymentParams {
   nonceStr: string
   signType: string
   paySign: string
+  /** True when nothing was left to pay (coupons covered the fare): settled at once, no wallet. */
+  settled?: boolean
 }
 
 /** Note the backend's spelling: `starSiteId`. */
@@ -94,9 +96,10 @@ export function getOrderFare(orderId: Id): Promise<ApiResponse<FareDetail>> {
   return api.guardedRequest({ url: '/payment/realPriceRule/findByOrderId/' + orderId })
 }
 
+/** `billType` 1 pays a ride order, 2 a bought discount package (`orderId` its purchase). */
 export function createWxPayOrder(body: {
   orderId: Id
-  billType: 1
+  billType: 1 | 2
 }): Promise<ApiResponse<WalletPaymentParams>> {
   return api.guardedRequest({ url: '/payment/wxPayment/createWxPayOrder', method: 'POST', data: body })
 }
