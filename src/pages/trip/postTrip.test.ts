@@ -262,6 +262,24 @@ describe('routing a status', () => {
     })
   })
 
+  it.each([
+    // how the 30 came, what the order says of boarding, relaunched to
+    ['push', '2026-05-06 09:40:00', vehicle],
+    ['push', null, home],
+    ['poll', '2026-05-06 09:40:00', vehicle],
+    ['poll', null, home],
+  ])('a 30 by %s with no ride heard of reads the order (boarded %s)', async (how, boardingTime, to) => {
+    const finished = okAnswer({ id: 9, status: 30, boardingTime })
+    const p = open({
+      getCurrentOrder: how === 'poll' ? inTurn(waiting(29), finished) : inTurn(waiting(10), finished),
+    })
+    await settle()
+    if (how === 'push') push(p, 30)
+    await seconds(3)
+    expect(p.relaunches()).toEqual([to])
+    expect(toastTexts(p)).toEqual(to === home ? ['订单已完成，欢迎下次乘坐'] : [])
+  })
+
   it('a vehicle push stops the tick, hides the overlay after 200 ms and relaunches after 1000 ms', async () => {
     const p = open({ getCurrentOrder: waiting(60) }, { rematchTime: 50 })
     await settle()

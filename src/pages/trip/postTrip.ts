@@ -6,7 +6,15 @@ import { routes, to, type RouteAddress } from '@/app/routes'
 import { pickCalls } from '@/net/calls'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { followLink } from './linkState'
-import { chinaTime, elapsedSeconds, endedBeforeBoarding, hasEndSite, namedRoute } from './tripRules'
+import type { OrderRecord } from '@/net/endpoints'
+import {
+  boardedOf,
+  chinaTime,
+  elapsedSeconds,
+  endedBeforeBoarding,
+  hasEndSite,
+  namedRoute,
+} from './tripRules'
 
 // The matching page: the posted order waits for a vehicle. It counts the seconds since the order
 // was created, follows its status by push and, from the 30th second until the rematch time, by
@@ -104,7 +112,20 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     const a = await kit.answer(deps.getCurrentOrder(), { fallback: '', quiet: true })
     if (!a.ok || leaving) return
     if (a.data?.id == null) return noVehicle()
-    if (a.data.status != null) route(Number(a.data.status), 'poll')
+    if (a.data.status != null) route(Number(a.data.status), 'poll', a.data)
+  }
+
+  /** A 30 with no ride heard of: the order tells whether one happened (its 21–23 lost). */
+  async function finished(record: OrderRecord | undefined) {
+    let boarded = boardedOf(record)
+    if (boarded === undefined) {
+      const a = await kit.answer(deps.getCurrentOrder(), { fallback: '', quiet: true })
+      if (leaving) return
+      boarded = a.ok && boardedOf(a.data) === true
+    }
+    // The approaching page loads the order and leads on to the arrival page.
+    if (boarded) toVehicle(30, 'poll')
+    else ended('订单已完成，欢迎下次乘坐')
   }
 
   function leave(after: number, address: RouteAddress) {
@@ -139,13 +160,13 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   }
 
   /** One routing for pushes and polls, so a status missed while hidden still leads on. */
-  function route(code: number, source: Source) {
+  function route(code: number, source: Source, record?: OrderRecord) {
     if (leaving || !Number.isFinite(code)) return
     if (code === 21 || code === 22) return toVehicle(code, source)
     // On board or arrived: the vehicle approaching page forwards to the page of the stage.
     if ((code === 23 || code === 24) && source === 'poll') return toVehicle(code, source)
     if (code === 30) {
-      if (endedBeforeBoarding(order.orderStatusInfo)) ended('订单已完成，欢迎下次乘坐')
+      if (endedBeforeBoarding(order.orderStatusInfo)) void finished(record)
       return
     }
     if (code === -30) return noVehicle()
