@@ -55,6 +55,8 @@ function open(
     testVersion?: number
     link?: Ref<boolean>
     phone?: { lat: number; lon: number }
+    /** Notifications never asked for (the fake starts granted). */
+    unasked?: boolean
   } = {},
 ) {
   const user = useUserBase()
@@ -72,7 +74,7 @@ function open(
     ...answers,
   })
   const emit = vi.spyOn(t.bus, 'emit')
-  const notifier = fakeNotifier()
+  const notifier = fakeNotifier(!opts.unasked)
   const page = createCarComingSoonPage(t.ctx, {
     ...calls,
     measurePanel: async () => 300,
@@ -464,6 +466,33 @@ describe('when to set off', () => {
     expect(p.notifier.shown).toEqual([{ title: '请立即出发', body: expect.stringContaining('人民广场站') }])
     await ms(15 * 60_000)
     expect(p.notifier.shown).toHaveLength(1)
+  })
+
+  it.each([
+    ['granted', '到出发时间会通知您', 1],
+    ['denied', '通知未开启，请留意页面提示', 0],
+  ] as const)(
+    'offers a reminder while never asked; the passenger answers %s',
+    async (answer, toast, shown) => {
+      const p = open({}, { phone: FAR, unasked: true })
+      await loaded()
+      p.vehicle(coming(1800))
+      expect(p.page.state.canAskReminder).toBe(true)
+      p.notifier.answer = answer
+      await p.page.askReminder()
+      expect(p.page.state.canAskReminder).toBe(false)
+      expect(p.toasts().map((t) => t.title)).toContain(toast)
+      p.page.onHide()
+      await ms(15 * 60_000)
+      expect(p.notifier.shown).toHaveLength(shown)
+    },
+  )
+
+  it('offers no reminder once notifications are allowed', async () => {
+    const p = open({}, { phone: FAR })
+    await loaded()
+    p.vehicle(coming(1800))
+    expect(p.page.state.canAskReminder).toBe(false)
   })
 
   it('says nothing without the phone position, and stops at the start site', async () => {

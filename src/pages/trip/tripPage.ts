@@ -92,6 +92,8 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     linkLost: computed(() => link.lost),
     /** While the vehicle comes: when to set off for the start site. */
     leaveTip: '',
+    /** Whether to offer a reminder: notifications were never asked for. */
+    canAskReminder: false,
   })
   let leaving = false
   let placed = false
@@ -228,6 +230,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   function setLeaveTip(text: string) {
     const resized = (text === '') !== (state.leaveTip === '')
     state.leaveTip = text
+    state.canAskReminder = text !== '' && !notified && notifier.permission() === 'default'
     // The line changes the panel's height, and the map takes the window less the panel.
     if (resized) void layout()
   }
@@ -394,6 +397,14 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   return kit.page({
     state,
     cancelTrip: () => dialog(8),
+    /** "到点提醒我": the passenger allows the one notification at the moment to go. */
+    async askReminder() {
+      const answer = await notifier.ask()
+      if (!kit.alive) return
+      state.canAskReminder = false
+      if (answer === 'granted') kit.toast('到出发时间会通知您')
+      else if (answer === 'denied') kit.toast('通知未开启，请留意页面提示')
+    },
     changeSite() {
       user.changeWhichOnePage(order.orderStatus === 1 ? 5 : 6)
       user.changeStartOrEndSite(4)
