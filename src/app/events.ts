@@ -226,6 +226,8 @@ export type BusEvents = DialogEvents &
     getcarArrivedMapSiteAndRoute: SitePositions
     getTestArrivedMapSiteAndRoute: SitePositions
     getPayResultMapSiteAndRoute: SitePositions
+    /** What the payment result's map card says of the order: 1 paid, 2 unpaid. */
+    payResultPayState: 1 | 2
     getChoiceMapSiteInfo: SiteRecord[]
     changeChoiceSiteName: string
     getMapChoiceMapAreaStatus: number

@@ -63,6 +63,9 @@ export interface FareDetail {
   useDefaultCouponAfterAmount?: number | string
   defaultDiscount?: number | string | null
   defaultUserCouponId?: Id[] | null
+  /** 0 unpaid, 1 paid. */
+  payStatus?: number
+  orderNo?: string
 }
 
 /** Handed to the wallet unchanged (`packageValue` as its `package`). */
