@@ -16,7 +16,8 @@ function label(text: string, at: LatLng, kind: 'start' | 'end'): L.Marker {
   const html = calloutHtml({
     content: text,
     textColor: kind === 'start' ? '#ffffff' : '#1f2329',
-    bgColor: kind === 'start' ? '#12b76a' : '#ffffff',
+    // The app's dark green: white on its bright green is too faint to read in sunlight.
+    bgColor: kind === 'start' ? '#05603a' : '#ffffff',
     fontSize: 13,
     padding: 20,
     borderRadius: 24,
