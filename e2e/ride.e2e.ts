@@ -6,7 +6,8 @@ import { axeFindings, book, openAreas, sandboxApi, shot, signedInPhone, signer, 
 
 const env = useSandbox()
 const api = sandboxApi(() => env.sandbox.url)
-const signIn = async () => (await signer(api, '1371000')()).token
+const sign = signer(api, '1371000')
+const signIn = async () => (await sign()).token
 const profile = (token: string) => signedInPhone(env.browser, token)
 
 beforeAll(() => openAreas(api))
