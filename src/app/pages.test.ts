@@ -15,6 +15,7 @@ import { createUnLockPage, unLockCalls } from '@/pages/trip/unLock'
 import { carComingSoonCalls, createCarComingSoonPage } from '@/pages/trip/carComingSoon'
 import { arrivedStartSiteCalls, createArrivedStartSitePage } from '@/pages/trip/arrivedStartSite'
 import { createGoDestinationPage, goDestinationCalls } from '@/pages/trip/goDestination'
+import { createPaymentResultPage, paymentResultCalls } from '@/pages/trip/paymentResult'
 import { createSplashPage } from '@/pages/splash/splash'
 import { addSiteCalls, createAddSitePage } from '@/pages/site/addSite'
 import { commonSitesCalls, createCommonSitesPage } from '@/pages/site/index'
@@ -275,6 +276,23 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
       })
       const page = createGoDestinationPage(t.ctx, { ...calls, measurePanel } as never)
       return { page, asked }
+    },
+  ],
+  [
+    'payment result',
+    (t) => {
+      const names = Object.keys(paymentResultCalls()) as (keyof ReturnType<typeof paymentResultCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getOrderFare: okAnswer({ payStatus: 0, orderNo: 'NV1', endGeos: SITE.geos, startGeos: SITE.geos }),
+        getFeedback: okAnswer([]),
+        createWxPayOrder: okAnswer({ settled: true }),
+      })
+      const page = createPaymentResultPage(t.ctx, { ...calls, measureSheet: measurePanel } as never)
+      // A payment settled just before unload, its reload of the fare still to come.
+      return {
+        page: { ...page, onShow: () => (page.onShow(), setTimeout(() => void page.pay(), 2800)) },
+        asked,
+      }
     },
   ],
   [

@@ -28,6 +28,11 @@ export const tripPages: PageDefinition[] = [
     load: () => import('@/pages/trip/goDestination.vue'),
     subViews: [map(() => import('@/views/GoDestinationMapView.vue')), popup()],
   },
+  {
+    route: routes.paymentResult,
+    load: () => import('@/pages/trip/paymentResult.vue'),
+    subViews: [map(() => import('@/views/PayResultMapView.vue'))],
+  },
   { route: routes.cancelTrip, load: () => import('@/pages/cancelTrip/cancelTrip.vue') },
   { route: routes.unLock, load: () => import('@/pages/trip/unLock.vue') },
 ]
