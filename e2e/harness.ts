@@ -24,17 +24,19 @@ export async function startSandbox() {
 export interface PhoneOptions {
   geolocation?: { latitude: number; longitude: number }
   permissions?: string[]
+  viewport?: { width: number; height: number }
+  timezoneId?: string
 }
 
 /** A phone-sized, touch, Chinese-locale browser profile with location granted. */
 export async function phone(browser: Browser, opts: PhoneOptions = {}): Promise<BrowserContext> {
   return browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: opts.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
     locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
     geolocation: opts.geolocation ?? { latitude: 31.232657, longitude: 121.472773 },
     permissions: opts.permissions ?? ['geolocation'],
   })

@@ -94,7 +94,7 @@ describe('from the approaching page', () => {
 
   it('on a tablet, tells when to leave and offers a reminder', async () => {
     const { token } = await signIn()
-    const context = await signedInPhone(env.browser, token, { width: 820, height: 1180 })
+    const context = await signedInPhone(env.browser, token, { viewport: { width: 820, height: 1180 } })
     // A browser that never asked: headless Chromium answers "denied" on its own.
     await context.addInitScript(() => {
       let permission: NotificationPermission = 'default'

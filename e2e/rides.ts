@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { waitForRoute } from './harness'
+import { phone, waitForRoute, type PhoneOptions } from './harness'
 
 export const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 const AXE = readFileSync(
@@ -71,34 +71,28 @@ export const PEOPLES_SQUARE = { latitude: 31.232657, longitude: 121.472773 }
 export async function signedInPhone(
   browser: Browser,
   token: string,
-  viewport = { width: 390, height: 844 },
+  opts: Pick<PhoneOptions, 'viewport' | 'timezoneId'> & { simulatedPosition?: boolean } = {},
 ): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: PEOPLES_SQUARE,
-    permissions: ['geolocation'],
-  })
-  await context.addInitScript((token) => {
-    // The phone's position through the development key: headless Chromium's one-shot fix times out
-    // while the map follows the position.
-    localStorage.setItem('norvane.simulatedPosition', '31.232657,121.472773')
-    if (localStorage.getItem('userBase')) return
-    const d = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-    localStorage.setItem(
-      'userBase',
-      JSON.stringify({
-        v: 1,
-        state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token },
-      }),
-    )
-  }, token)
+  const context = await phone(browser, { ...opts, geolocation: PEOPLES_SQUARE })
+  await context.addInitScript(
+    ({ token, simulated }) => {
+      // The phone's position through the development key: headless Chromium's one-shot fix times
+      // out while the map follows the position.
+      if (simulated) localStorage.setItem('norvane.simulatedPosition', '31.232657,121.472773')
+      if (localStorage.getItem('userBase')) return
+      const d = new Date()
+      const pad = (n: number) => String(n).padStart(2, '0')
+      const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+      localStorage.setItem(
+        'userBase',
+        JSON.stringify({
+          v: 1,
+          state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token },
+        }),
+      )
+    },
+    { token, simulated: opts.simulatedPosition ?? true },
+  )
   return context
 }
 

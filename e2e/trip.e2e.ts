@@ -1,58 +1,15 @@
 // Booking a trip against the sandbox: the confirmation with its price and road route, posting the
 // order, the matching page while the dispatcher looks for a vehicle, and its dialogs.
-import { readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Response } from 'playwright-core'
 import { useSandbox, waitForRoute } from './harness'
+import { axeFindings, sandboxApi, signedInPhone, signer, visible } from './rides'
 
 const env = useSandbox()
-const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
-const DEFAULT_POSITION = { latitude: 31.232657, longitude: 121.472773 }
-const AXE = readFileSync(
-  fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)),
-  'utf8',
-)
-
-interface Envelope<T> {
-  code: number
-  message?: string
-  data: T
-}
-
-async function api<T = unknown>(
-  method: string,
-  path: string,
-  body?: unknown,
-  token = '',
-): Promise<Envelope<T>> {
-  const res = await fetch(env.sandbox.url + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Clientid: CLIENT_ID,
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
-
+const api = sandboxApi(() => env.sandbox.url)
 // Every test books as a passenger of its own, so no running order of another test is in the way.
-let phoneSeq = 0
-async function signIn(): Promise<string> {
-  const phoneNumber = `1370000${String(++phoneSeq).padStart(4, '0')}`
-  await api('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
-  const { data } = await api<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
-  const login = await api<{ access_token: string }>('POST', '/auth/login', {
-    tenantId: '000000',
-    verifyCode: data.code,
-    phoneNumber,
-    clientId: CLIENT_ID,
-    grantType: 'alisms',
-  })
-  return login.data.access_token
-}
+const sign = signer(api, '1370000')
+const signIn = async () => (await sign()).token
 
 let dispatchDefaults: Record<string, unknown> = {}
 
@@ -75,32 +32,8 @@ interface StartOptions {
 }
 
 /** A phone profile, signed in and past consent and today's notice. */
-async function profile(opts: StartOptions): Promise<BrowserContext> {
-  const context = await env.browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: opts.timezoneId ?? 'Asia/Shanghai',
-    geolocation: DEFAULT_POSITION,
-    permissions: ['geolocation'],
-  })
-  await context.addInitScript((token) => {
-    if (localStorage.getItem('userBase')) return
-    const d = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-    localStorage.setItem(
-      'userBase',
-      JSON.stringify({
-        v: 1,
-        state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token },
-      }),
-    )
-  }, opts.token)
-  return context
-}
+const profile = (opts: StartOptions) =>
+  signedInPhone(env.browser, opts.token, { timezoneId: opts.timezoneId, simulatedPosition: false })
 
 async function homePage(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
@@ -150,7 +83,6 @@ async function pricedConfirmPage(context: BrowserContext): Promise<Page> {
   return page
 }
 
-const visible = (page: Page, text: string) => () => page.getByText(text, { exact: false }).first().isVisible()
 const counter = async (page: Page) => Number((await page.locator('.counter').innerText()).replace('S', ''))
 
 /** "立即叫车" and "确认" on the reminder. */
@@ -158,23 +90,6 @@ async function callVehicle(page: Page): Promise<void> {
   await page.getByRole('button', { name: '立即叫车' }).click()
   await expect.poll(visible(page, '温馨提示'), { timeout: 5000 }).toBe(true)
   await page.getByRole('button', { name: '确认', exact: true }).click()
-}
-
-/** Serious and critical accessibility findings of what is drawn now. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE)
-  return page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe
-    interface AxeViolation {
-      id: string
-      impact: string | null
-      nodes: { target: string[] }[]
-    }
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
 }
 
 /** The app's answers to the order post, as codes. */
