@@ -12,6 +12,7 @@ import { confirmTripCalls, createConfirmTripPage } from '@/pages/trip/confirmTri
 import { createPostTripPage, postTripCalls } from '@/pages/trip/postTrip'
 import { cancelTripCalls, createCancelTripPage } from '@/pages/cancelTrip/cancelTrip'
 import { createUnLockPage, unLockCalls } from '@/pages/trip/unLock'
+import { WECHAT_PAY, createPaymentPage, paymentCalls } from '@/pages/trip/payment'
 import { carComingSoonCalls, createCarComingSoonPage } from '@/pages/trip/carComingSoon'
 import { arrivedStartSiteCalls, createArrivedStartSitePage } from '@/pages/trip/arrivedStartSite'
 import { createGoDestinationPage, goDestinationCalls } from '@/pages/trip/goDestination'
@@ -310,6 +311,31 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
             page.unlock(),
             setTimeout(() => t.bus.emit('door', { type: 'door' }), 2900)
           ),
+        },
+        asked,
+      }
+    },
+  ],
+  [
+    'payment',
+    (t) => {
+      const names = Object.keys(paymentCalls()) as 'createWxPayOrder'[]
+      const { calls, asked } = withCalls(names, {
+        createWxPayOrder: okAnswer({
+          timeStamp: '1',
+          packageValue: 'prepay_id=1',
+          nonceStr: 'n',
+          signType: 'HMAC-SHA256',
+          paySign: 's',
+        }),
+      })
+      const page = createPaymentPage(t.ctx, { calls: calls as never })
+      // A purchase paid just before leaving: its way back is still pending at unload.
+      return {
+        page: {
+          ...page,
+          onLoad: () => page.onLoad({ orderId: '5', amount: '9.9' }),
+          onShow: () => (page.onShow(), page.choose(WECHAT_PAY), setTimeout(() => page.pay(), 2500)),
         },
         asked,
       }
