@@ -748,12 +748,25 @@ describe('discount packages', () => {
     expect(h.page.state.heldPackages).toEqual([])
   })
 
-  it('a purchase opens the payment page; a refusal shows its message', async () => {
-    const h = open({ claimPackage: answer(ok(null), { code: 500, message: '已售罄' }) }, { signedIn: true })
+  it.each([
+    ['its id and amount', { orderId: 41, amount: 9.9 }, '/pages/trip/payment?orderId=41&amount=9.9'],
+    ['the price of the package', { orderId: 41 }, '/pages/trip/payment?orderId=41&amount=19.9'],
+    ['nothing it does not know', null, '/pages/trip/payment?amount=19.9'],
+  ])('a purchase opens the payment page with %s; a refusal shows its message', async (_, bought, address) => {
+    const sold = { id: 4, ifFree: 1, reallyPrice: 19.9, originalPrice: 30, couponTemplateMsg: [] }
+    const h = open(
+      {
+        getDiscountPackages: answer(ok([sold])),
+        claimPackage: answer(ok(bought), { code: 500, message: '已售罄' }),
+      },
+      { signedIn: true },
+    )
+    h.page.onShow()
+    await settle()
     h.page.buyOrClaim(4, 1)
     await settle()
-    expect(h.platform.feedback.busy).toEqual(['优惠套装购买中...'])
-    expect(h.calls).toEqual([{ kind: 'push', address: '/pages/trip/payment' }])
+    expect(h.platform.feedback.busy.at(-1)).toBe('优惠套装购买中...')
+    expect(h.calls).toEqual([{ kind: 'push', address }])
     h.page.buyOrClaim(4, 1)
     await settle()
     expect(h.toasts.at(-1)).toEqual({ title: '已售罄', kind: 'error' })

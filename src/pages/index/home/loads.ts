@@ -4,7 +4,7 @@ import type { Id } from '@/net/endpoints/types'
 import type { HomeScope } from './scope'
 
 // The signed-in loads of a show: settings, the service number and the discount packages with their
-// claim and purchase.
+// claim and purchase; a purchase goes on to the payment page with its id and amount.
 export function homeLoads(scope: HomeScope, relayout: () => void) {
   const { ctx, kit, deps, state, user, settings } = scope
   const quiet = { fallback: '', quiet: true }
@@ -57,7 +57,19 @@ export function homeLoads(scope: HomeScope, relayout: () => void) {
       return
     }
     held.drop(id)
-    if (a.ok) void ctx.nav.push(to(routes.payment))
+    if (a.ok) void ctx.nav.push(to(routes.payment, purchaseQuery(a.data, id)))
+  }
+
+  /** The purchase to pay: its id from the answer, its amount from there or the package's price. */
+  function purchaseQuery(data: unknown, id: Id): Record<string, string | number> {
+    const d = data && typeof data === 'object' ? (data as { orderId?: unknown; amount?: unknown }) : {}
+    const orderId = typeof data === 'number' || typeof data === 'string' ? data : d.orderId
+    const price = state.packages.find((p) => String(p.id) === String(id))?.reallyPrice
+    const amount = [d.amount, price].find((v) => v !== '' && v != null && Number.isFinite(Number(v)))
+    const query: Record<string, string | number> = {}
+    if (typeof orderId === 'number' || typeof orderId === 'string') query.orderId = orderId
+    if (amount != null) query.amount = Number(amount)
+    return query
   }
 
   return { loadSettings, loadServicePhone, loadPackages, buyOrClaim }
