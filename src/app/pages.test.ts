@@ -17,6 +17,8 @@ import { carComingSoonCalls, createCarComingSoonPage } from '@/pages/trip/carCom
 import { arrivedStartSiteCalls, createArrivedStartSitePage } from '@/pages/trip/arrivedStartSite'
 import { createGoDestinationPage, goDestinationCalls } from '@/pages/trip/goDestination'
 import { createPaymentResultPage, paymentResultCalls } from '@/pages/trip/paymentResult'
+import { carArrivedCalls, createCarArrivedPage } from '@/pages/trip/carArrived'
+import { createTestCarArrivedPage, testCarArrivedCalls } from '@/pages/trip/testCarArrived'
 import { createSplashPage } from '@/pages/splash/splash'
 import { addSiteCalls, createAddSitePage } from '@/pages/site/addSite'
 import { commonSitesCalls, createCommonSitesPage } from '@/pages/site/index'
@@ -337,6 +339,46 @@ const PAGES: [string, (t: Ctx) => { page: PageHooks; asked: { name: string }[] }
           onLoad: () => page.onLoad({ orderId: '5', amount: '9.9' }),
           onShow: () => (page.onShow(), page.choose(WECHAT_PAY), setTimeout(() => page.pay(), 2500)),
         },
+        asked,
+      }
+    },
+  ],
+  [
+    'arrival',
+    (t) => {
+      const names = Object.keys(carArrivedCalls()) as (keyof ReturnType<typeof carArrivedCalls>)[]
+      const { calls, asked } = withCalls(names, {
+        getOrderFare: okAnswer({ amount: 20, startFee: 20, defaultUserCouponId: [1], payStatus: 0 }),
+        getOrderCoupons: okAnswer({
+          userCouponAndCouponTemplate: [{ id: 1, discountType: 2, discountLevel: 5 }],
+        }),
+        calculateCouponAmount: okAnswer({ amount: 20, realAmount: 20, couponDiscount: 0 }),
+        createWxPayOrder: okAnswer({ settled: true }),
+      })
+      const page = createCarArrivedPage(t.ctx, { ...calls, measurePanel } as never)
+      // A coupon choice, the pricing rules' opening and a payment's way on, each pending at unload.
+      return {
+        page: {
+          ...page,
+          onShow: () => (
+            page.onShow(),
+            setTimeout(() => t.bus.emit('choiceCoupon', 1), 1000),
+            setTimeout(() => t.bus.emit('goPricingRule', 1), 2800),
+            setTimeout(() => void page.pay(), 2500)
+          ),
+        },
+        asked,
+      }
+    },
+  ],
+  [
+    'test arrival',
+    (t) => {
+      const names = Object.keys(testCarArrivedCalls()) as (keyof ReturnType<typeof testCarArrivedCalls>)[]
+      const { calls, asked } = withCalls(names, { getFeedback: okAnswer([]) })
+      const page = createTestCarArrivedPage(t.ctx, calls as never)
+      return {
+        page: { ...page, onShow: () => (page.onShow(), page.updateStar(4), void page.updateFeedback('好')) },
         asked,
       }
     },

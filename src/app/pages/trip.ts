@@ -29,10 +29,21 @@ export const tripPages: PageDefinition[] = [
     subViews: [map(() => import('@/views/GoDestinationMapView.vue')), popup()],
   },
   {
+    route: routes.carArrived,
+    load: () => import('@/pages/trip/carArrived.vue'),
+    subViews: [map(() => import('@/views/CarArrivedMapView.vue')), popup()],
+  },
+  {
+    route: routes.testCarArrived,
+    load: () => import('@/pages/trip/testCarArrived.vue'),
+    subViews: [map(() => import('@/views/TestCarArrivedMapView.vue'))],
+  },
+  {
     route: routes.paymentResult,
     load: () => import('@/pages/trip/paymentResult.vue'),
     subViews: [map(() => import('@/views/PayResultMapView.vue'))],
   },
+  { route: routes.payment, load: () => import('@/pages/trip/payment.vue') },
   { route: routes.cancelTrip, load: () => import('@/pages/cancelTrip/cancelTrip.vue') },
   { route: routes.unLock, load: () => import('@/pages/trip/unLock.vue') },
 ]

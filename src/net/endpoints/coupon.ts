@@ -27,19 +27,28 @@ export interface DiscountPackage {
   content?: string
 }
 
+/**
+ * A coupon of the user, flat: its own id and validity with its kind's fields beside them, as the
+ * coupon lists and the arrival page's choice read them.
+ */
 export interface UserCoupon {
-  couponTemplate: {
-    discountType: number
-    discountLevel: number
-    mainTitle: string
-    usageRules?: string | null
-  }
+  id: Id
+  /** 1 a rate discount, any other value an amount off. */
+  discountType: number
+  /** Rate ×10 (85 is 8.5) for type 1, else yuan. */
+  discountLevel: number | string
+  mainTitle?: string
+  title?: string
+  content?: string
+  usageRules?: string | null
+  /** "YYYY-MM-DD HH:mm:ss", or null for no limit. */
   startEffectTime: string | null
   endEffectTime: string | null
 }
 
 export interface OrderCoupons {
-  userCouponAndCouponTemplate: (UserCoupon & Record<string, unknown>)[]
+  /** The user's coupons usable for the order. */
+  userCouponAndCouponTemplate: UserCoupon[]
 }
 
 export interface CouponAmount {

@@ -1,0 +1,27 @@
+import type { EventBus } from '@/app/eventBus'
+import type { MapSdk } from '@/platform/map/types'
+import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
+import { tripRouteMarkers } from './map/tripRoute'
+
+// The arrival page's map: the trip's two sites, labelled with the right arrow, and no route.
+
+export function createCarArrivedMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+  const base = createMapViewBase({
+    ...deps,
+    location: DEFAULT_LOCATION,
+    height: '600rpx',
+    events: { height: 'carArrivedMapHeight', info: 'carArrivedMapInfo' },
+    handlers: {
+      getcarArrivedMapSiteAndRoute: (payload) =>
+        sites.replace(tripRouteMarkers(payload ?? {}, { anchor: 'center', arrow: true })),
+    },
+  })
+  const sites = base.markerList()
+
+  return {
+    ...base,
+    tapBack: () => base.signal('carArrivedGoBack'),
+  }
+}
+
+export type CarArrivedMapView = ReturnType<typeof createCarArrivedMapView>
