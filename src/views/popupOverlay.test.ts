@@ -265,6 +265,34 @@ describe('drawn overlay', () => {
     wrapper.unmount()
   })
 
+  it('draws each coupon as sent and follows the choice down to none', async () => {
+    const wrapper = await draw('confirmTripToastStatus9', {
+      status: 9,
+      content: coupons,
+      couponIndex: [12],
+      recommendId: [11],
+    })
+    const looks = () =>
+      wrapper
+        .findAll('.coupon')
+        .map((c) => [
+          c.find('.coupon-value').text(),
+          c.find('.coupon-title').text(),
+          c.find('.coupon-date').text(),
+          c.find('.coupon-mark').attributes('aria-pressed'),
+          c.find('.coupon-badge').exists(),
+        ])
+    expect(looks()).toEqual([
+      ['8.5折', '新人专享', '2025.10.10-2025.10.30', 'false', true],
+      ['5元', '周末出行券', '日期无限制', 'true', false],
+    ])
+    bus.emit('confirmTripToastStatus9', { status: 9, couponIndex: [], recommendId: [11] })
+    await flushPromises()
+    expect(looks().map((l) => l[3])).toEqual(['false', 'false'])
+    expect(wrapper.findAll('.coupon.selected')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('unfolds and folds a coupon rules inside the overlay only', async () => {
     const sentList = coupons.map((c) => ({ ...c }))
     const wrapper = await draw('confirmTripToastStatus9', { status: 9, content: sentList })
