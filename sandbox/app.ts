@@ -2,10 +2,11 @@
 //
 // 1. external plugins (plugins/external.ts): WebSocket, security headers, compression;
 // 2. app decorations (plugins/): envelopes for every answer, then settings, clock, database (with
-//    its seeds), authentication, faults, the push hub and the simulated world;
+//    its seeds), authentication, faults, the push hub, the simulated world and the wallet;
 // 3. route plugins (routes/), one per domain: the JSON interface behind the fault and client id
-//    hooks, the push channel, the development endpoints behind the loopback guard (sandbox mode
-//    only), the map resources and the served files.
+//    hooks, the wallet service behind the fault hook (no client id, no sign-in: the phone's wallet
+//    calls it), the push channel, the development endpoints behind the loopback guard (sandbox
+//    mode only), the map resources and the served files.
 //
 // SQL and business rules live in the domain modules (accounts/, content/, geo/, market/, sim/),
 // never in a route file; a route file holds its request schemas (shared ones in routes/schemas.ts)
@@ -21,12 +22,14 @@ import auth, { requireClientId } from './plugins/auth'
 import faults from './plugins/faults'
 import push from './plugins/push'
 import world from './plugins/world'
+import wallet from './plugins/wallet'
 import loopbackGuard from './plugins/loopbackGuard'
 import { applyFaults } from './core/faults'
 import { apiRoutes, devRoutePlugins } from './routes'
 import pushRoute from './routes/push'
 import mapRoutes from './routes/map'
 import fileRoutes from './routes/files'
+import walletRoutes from './routes/wallet'
 import type { SimOptions } from './sim/world'
 import type { Settings } from './settings'
 
@@ -56,12 +59,17 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   await app.register(faults)
   await app.register(push)
   await app.register(world, { sim: opts.sim })
+  await app.register(wallet)
 
   // 3. Routes.
   await app.register(async (api) => {
     api.addHook('onRequest', applyFaults)
     api.addHook('onRequest', requireClientId)
     for (const routes of apiRoutes) await api.register(routes)
+  })
+  await app.register(async (service) => {
+    service.addHook('onRequest', applyFaults)
+    await service.register(walletRoutes)
   })
   await app.register(pushRoute)
   if (opts.sandboxMode) {

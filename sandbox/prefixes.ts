@@ -18,5 +18,6 @@ export const BACKEND_PREFIXES = [
   '/agreement',
   '/images',
   '/__sandbox',
+  '/__wallet',
   '/__map',
 ]

@@ -44,6 +44,11 @@ export interface Settings {
   pushFramesPerMinute: number
   /** Limits of anonymous SMS sending and of sign-in attempts (per client address, and overall). */
   rateLimits: RateLimits
+  /**
+   * The wallet merchant's signing key (WALLET_MERCHANT_KEY); empty: one made once and kept in the
+   * database, so pending payments stay valid across restarts.
+   */
+  walletMerchantKey: string
 }
 
 export interface RateLimit {
@@ -55,6 +60,8 @@ export interface RateLimits {
   smsPerAddress: RateLimit
   smsOverall: RateLimit
   signInPerAddress: RateLimit
+  /** The wallet service (no sign-in: anyone on the network can reach it). */
+  walletPerAddress: RateLimit
 }
 
 export interface AppHosts {
@@ -95,5 +102,7 @@ export const defaultSettings: Settings = {
     smsPerAddress: { max: 10, windowMs: 60_000 },
     smsOverall: { max: 300, windowMs: 60_000 },
     signInPerAddress: { max: 30, windowMs: 60_000 },
+    walletPerAddress: { max: 60, windowMs: 60_000 },
   },
+  walletMerchantKey: '',
 }

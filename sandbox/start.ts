@@ -11,13 +11,15 @@ import type { Settings } from './settings'
 // .sandbox/sandbox.db); SANDBOX_MODE=0/false/no/off turns the development endpoints off; LOG=0
 // silences logs; CLIENT_ID replaces the accepted client id; PUBLIC_ORIGIN is the origin of the
 // addresses the service hands out (default: where it listens); BEHIND_HTTPS=1 sends HSTS (default:
-// when PUBLIC_ORIGIN is https); the app's VITE_* host settings name what its pages may load.
+// when PUBLIC_ORIGIN is https); the app's VITE_* host settings name what its pages may load;
+// WALLET_MERCHANT_KEY signs wallet payments (default: a key made once and kept in the database).
 export function settingsFromEnv(env: NodeJS.ProcessEnv, port: number, host: string): Partial<Settings> {
   const publicOrigin = env.PUBLIC_ORIGIN?.trim() || defaultOrigin(host, port)
   if (!/^https?:\/\/[^/?#]+\/?$/i.test(publicOrigin))
     throw new StartRefused(`PUBLIC_ORIGIN=${publicOrigin} is not an origin such as https://norvane.example`)
   return {
     ...(env.CLIENT_ID ? { clientId: env.CLIENT_ID } : {}),
+    ...(env.WALLET_MERCHANT_KEY ? { walletMerchantKey: env.WALLET_MERCHANT_KEY } : {}),
     publicOrigin,
     behindHttps: envFlag('BEHIND_HTTPS', publicOrigin.toLowerCase().startsWith('https:'), env),
     appHosts: {

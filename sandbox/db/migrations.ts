@@ -337,6 +337,65 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       ALTER TABLE ride_order ADD COLUMN trip_ride_ms INTEGER NOT NULL DEFAULT 0;
     `,
   },
+  {
+    version: 8,
+    name: 'fares, coupons on orders, wallet payments and reviews',
+    sql: `
+      -- The fare as the trip fixed it (fen), with the metres and seconds it was made of and what the
+      -- start fee included then; rows finished before these columns derive them from the rule.
+      -- paid_fen is what the wallet took (the fare less the coupons used).
+      ALTER TABLE ride_order ADD COLUMN fare_start_mileage_m INTEGER;
+      ALTER TABLE ride_order ADD COLUMN fare_start_minutes INTEGER;
+      ALTER TABLE ride_order ADD COLUMN fare_start_fen INTEGER;
+      ALTER TABLE ride_order ADD COLUMN fare_mileage_fen INTEGER;
+      ALTER TABLE ride_order ADD COLUMN fare_time_fen INTEGER;
+      ALTER TABLE ride_order ADD COLUMN fare_meters INTEGER;
+      ALTER TABLE ride_order ADD COLUMN fare_seconds INTEGER;
+      ALTER TABLE ride_order ADD COLUMN paid_fen INTEGER;
+      -- When a coupon selection was first kept for the order (NULL: none yet, the default applies).
+      ALTER TABLE ride_order ADD COLUMN coupons_kept_at INTEGER;
+      -- The unpaid order a coupon is kept for (its payment charges it), and since when; the order
+      -- that used it once paid.
+      ALTER TABLE user_coupon ADD COLUMN order_id INTEGER REFERENCES ride_order(id) ON DELETE SET NULL;
+      ALTER TABLE user_coupon ADD COLUMN kept_at INTEGER;
+      ALTER TABLE user_coupon ADD COLUMN used_at INTEGER;
+      CREATE INDEX user_coupon_order ON user_coupon(order_id) WHERE order_id IS NOT NULL;
+      -- The wallet's ledger: kind 1 a ride order, 2 a package purchase (order_id names the one or
+      -- the other). At most one pending and one paid payment per order, so a payment settles once.
+      CREATE TABLE wallet_payment (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2)),
+        order_id INTEGER NOT NULL,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        amount_fen INTEGER NOT NULL CHECK (amount_fen >= 0),
+        -- The coupons the amount was made with (a JSON list of user_coupon ids).
+        coupon_ids TEXT NOT NULL DEFAULT '[]',
+        prepay_id TEXT NOT NULL UNIQUE,
+        nonce TEXT NOT NULL,
+        time_stamp TEXT NOT NULL,
+        sign TEXT NOT NULL,
+        state TEXT NOT NULL CHECK (state IN ('pending', 'paid', 'closed')),
+        created_at INTEGER NOT NULL,
+        settled_at INTEGER
+      );
+      CREATE UNIQUE INDEX wallet_payment_pending ON wallet_payment(kind, order_id) WHERE state = 'pending';
+      CREATE UNIQUE INDEX wallet_payment_paid ON wallet_payment(kind, order_id) WHERE state = 'paid';
+      CREATE INDEX wallet_payment_user ON wallet_payment(user_id, settled_at);
+      -- Secrets of the service itself (the merchant key), apart from sys_config, which the app can
+      -- read key by key.
+      CREATE TABLE service_secret (name TEXT PRIMARY KEY, value TEXT NOT NULL);
+      -- One review per order; a later save replaces it.
+      CREATE TABLE trip_feedback (
+        order_id INTEGER PRIMARY KEY REFERENCES ride_order(id) ON DELETE CASCADE,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        score INTEGER NOT NULL CHECK (score BETWEEN 1 AND 5),
+        suggest TEXT NOT NULL DEFAULT '',
+        source INTEGER NOT NULL DEFAULT 3,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -119,18 +119,74 @@ export function claimFree(
          VALUES (?, ?, 0, 0, 1, ?, ?)`,
       ).run(userId, p.id, now, now).lastInsertRowid,
     )
-    const grant = stmt(
-      db,
-      `INSERT INTO user_coupon (user_id, template_id, package_order_id, start_at, end_at, created_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    let coupons = 0
-    for (const l of ls) {
-      for (let k = 0; k < l.nums; k++, coupons++)
-        grant.run(userId, l.templateId, orderId, now, validUntil(l, now), now)
-    }
-    return { orderId, coupons }
+    return { orderId, coupons: grantLines(db, userId, ls, orderId, now) }
   })
+}
+
+function grantLines(db: Db, userId: number, ls: LineRow[], orderId: number | null, now: number): number {
+  const grant = stmt(
+    db,
+    `INSERT INTO user_coupon (user_id, template_id, package_order_id, start_at, end_at, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  )
+  let coupons = 0
+  for (const l of ls) {
+    for (let k = 0; k < l.nums; k++, coupons++)
+      grant.run(userId, l.templateId, orderId, now, validUntil(l, now), now)
+  }
+  return coupons
+}
+
+/** A paid purchase gets its package's coupons (inside the settlement's transaction). */
+export function grantPurchase(
+  db: Db,
+  userId: number,
+  packageId: number,
+  orderId: number,
+  now: number,
+): number {
+  return grantLines(db, userId, lines(db, packageId), orderId, now)
+}
+
+/** One coupon of a template, valid as the template says from now (the development grant). */
+export function grantTemplate(db: Db, userId: number, templateId: number, now: number): number | undefined {
+  const l = templateLine(db, templateId)
+  if (!l) return undefined
+  return Number(
+    stmt(
+      db,
+      `INSERT INTO user_coupon (user_id, template_id, start_at, end_at, created_at) VALUES (?, ?, ?, ?, ?)`,
+    ).run(userId, templateId, now, validUntil(l, now), now).lastInsertRowid,
+  )
+}
+
+function templateLine(db: Db, templateId: number): LineRow | undefined {
+  return stmt(
+    db,
+    `SELECT 0 AS packageId, t.id AS templateId, 1 AS nums, t.title, t.content,
+            t.discount_type AS discountType, t.discount_level AS discountLevel,
+            t.date_limit_type AS dateLimitType, t.end_date AS endDate, t.days, t.usage_rules AS usageRules
+     FROM coupon_template t WHERE t.id = ?`,
+  ).get(templateId) as LineRow | undefined
+}
+
+export interface Purchase {
+  id: number
+  userId: number
+  packageId: number
+  title: string
+  ifFree: number
+  amountFen: number
+  payStatus: number
+}
+
+export function purchaseById(db: Db, id: number): Purchase | undefined {
+  return stmt(
+    db,
+    `SELECT o.id, o.user_id AS userId, o.package_id AS packageId, p.title, o.if_free AS ifFree,
+            o.amount_fen AS amountFen, o.pay_status AS payStatus
+     FROM package_order o JOIN coupon_package p ON p.id = o.package_id WHERE o.id = ?`,
+  ).get(id) as Purchase | undefined
 }
 
 /** A purchase waits for the wallet; asking again for the same package answers the same purchase. */

@@ -9,10 +9,13 @@ import marketRoutes from './market'
 import orderRoutes from './order'
 import siteRoutes from './sites'
 import paymentRoutes from './payment'
+import couponRoutes from './coupon'
+import customerServiceRoutes from './customerService'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
 import devDispatchRoutes from './devDispatch'
 import devTripRoutes from './devTrip'
+import devPayRoutes from './devPay'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -30,7 +33,15 @@ export const apiRoutes: RoutePlugin[] = [
   orderRoutes,
   siteRoutes,
   paymentRoutes,
+  couponRoutes,
+  customerServiceRoutes,
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */
-export const devRoutePlugins: RoutePlugin[] = [devRoutes, devWorldRoutes, devDispatchRoutes, devTripRoutes]
+export const devRoutePlugins: RoutePlugin[] = [
+  devRoutes,
+  devWorldRoutes,
+  devDispatchRoutes,
+  devTripRoutes,
+  devPayRoutes,
+]

@@ -11,6 +11,9 @@ import { formatTime } from '../core/time'
 import { ApiError, Code } from '../core/envelope'
 import type { Site } from '../geo/atlas'
 import { quote, recordEstimate, type Quote } from '../pricing/estimates'
+import { fixFare } from '../pay/fares'
+import { haversine } from '../geo/geometry'
+import { routeSites, travelSeconds } from './routing'
 import type { World } from './world'
 
 export const CURRENT_UNPAID_MS = 30 * 60_000
@@ -276,7 +279,93 @@ export function forceOrderStatus(
     now,
     order.id,
   )
+  // At its end the order has a fare, as if the trip had driven the road between its sites.
+  if ((status === 24 || status === 30) && !fareFixed(db, order.id)) {
+    const trip = tripLength(world, order)
+    fixFare(db, order.id, trip.meters, trip.seconds, mode === 1 || mode === 2)
+    stmt(db, 'UPDATE ride_order SET trip_driven_m = ?, trip_ride_ms = ? WHERE id = ?').run(
+      trip.meters,
+      trip.seconds * 1000,
+      order.id,
+    )
+  }
   return orderById(db, order.id)!
+}
+
+function fareFixed(db: Db, orderId: number): boolean {
+  const row = stmt(db, 'SELECT real_fen AS fen FROM ride_order WHERE id = ?').get(orderId) as {
+    fen: number | null
+  }
+  return row.fen !== null
+}
+
+/** The metres and usual seconds of the road between an order's sites; straight, when none links them. */
+export function tripLength(
+  world: World,
+  o: Pick<OrderRow, 'startSiteId' | 'endSiteId' | 'startLng' | 'startLat' | 'endLng' | 'endLat'>,
+): { meters: number; seconds: number } {
+  const plan =
+    o.startSiteId !== null && o.endSiteId !== null ? routeSites(world, o.startSiteId, o.endSiteId) : null
+  if (plan) return { meters: Math.round(plan.lengthM), seconds: Math.round(travelSeconds(world, plan.nodes)) }
+  return { meters: Math.round(haversine([o.startLng, o.startLat], [o.endLng, o.endLat])), seconds: 0 }
+}
+
+/**
+ * The development shortcut to the arrival pages: a finished (30) trip of the user between two sites
+ * (1 and 2 unless named) in a vehicle of the given mode (charged, 3, unless named), with the fare of
+ * the metres and seconds given (default: the road between the sites at the vehicles' usual speeds).
+ * A free trip is paid at once; a charged one waits for its payment.
+ */
+export function finishedTrip(
+  db: Db,
+  world: World,
+  userId: number,
+  want: {
+    mode?: 1 | 2 | 3 | undefined
+    meters?: number | undefined
+    seconds?: number | undefined
+    startSiteId?: number | undefined
+    endSiteId?: number | undefined
+  },
+  now: number,
+): OrderRow {
+  const start = world.atlas.site(want.startSiteId ?? 1)
+  const end = world.atlas.site(want.endSiteId ?? 2)
+  if (!start || !end) throw new ApiError(Code.notFound, '站点不存在')
+  if (start.id === end.id) throw new ApiError(Code.badRequest, '起终点不能相同')
+  const mode = want.mode ?? 3
+  const vehicle = stmt(
+    db,
+    'SELECT vin FROM vehicle WHERE operating_status = ? ORDER BY area_id = ? DESC, vin LIMIT 1',
+  ).get(mode, start.areaId) as { vin: string } | undefined
+  if (!vehicle) throw new ApiError(Code.notFound, '没有这种运营模式的车辆')
+  return write(db, () => {
+    const order = createOrder(db, { userId, start, end, status: 30, now })
+    const trip = tripLength(world, order)
+    const meters = want.meters ?? trip.meters
+    const seconds = want.seconds ?? trip.seconds
+    const free = mode === 1 || mode === 2
+    stmt(
+      db,
+      `UPDATE ride_order SET vin = ?, operating_status = ?, pay_status = ?, paid_at = ?, assigned_at = ?,
+         arrived_at = ?, boarded_at = ?, finished_at = ?, trip_driven_m = ?, trip_ride_ms = ?
+       WHERE id = ?`,
+    ).run(
+      vehicle.vin,
+      mode,
+      free ? 1 : 0,
+      free ? now : null,
+      now,
+      now,
+      now - seconds * 1000,
+      now,
+      meters,
+      seconds * 1000,
+      order.id,
+    )
+    fixFare(db, order.id, meters, seconds, free)
+    return orderById(db, order.id)!
+  })
 }
 
 /**

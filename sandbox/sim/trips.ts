@@ -11,7 +11,7 @@ import { stmt, write, type Db } from '../db'
 import { ApiError, Code } from '../core/envelope'
 import { haversine, type LngLat } from '../geo/geometry'
 import { textPrompt } from '../content/texts'
-import { activeRule, fare } from '../pricing/rules'
+import { FARE_SET, fareValues } from '../pay/fares'
 import type { PushMessage } from '../push/hub'
 import { orderById, runningOrder, type OrderRow } from './orders'
 import { routeSites, routeVehicleToSite, travelSeconds } from './routing'
@@ -233,6 +233,10 @@ export class Trips {
     if (status >= 24 && trip.status === 23) {
       const node = this.siteNode(trip.endSiteId)
       const plan = trip.planM
+      // The rest of the way takes the time it would have taken.
+      const v = world.fleet.get(trip.vin)
+      const left = v?.state === 'driving' ? v.remainingM : plan
+      trip.rideMs += (left / trip.pace) * 1000
       if (node !== undefined) world.fleet.place(trip.vin, node)
       trip.drivenBefore += plan
       trip.planM = 0
@@ -362,15 +366,15 @@ export class Trips {
     const driven = trip.drivenBefore + trip.planM
     const row = orderById(db, trip.orderId)
     const free = row?.operatingStatus === 1 || row?.operatingStatus === 2
-    const fen = free ? 0 : fare(activeRule(db), driven, trip.rideMs / 1000).totalFen
     const now = this.deps.now()
+    // The fare is fixed here, with its parts, for every later reading of the order.
     if (
       !this.advance(
         trip,
         24,
-        'finished_at = ?, real_fen = ?, trip_driven_m = ?, trip_ride_ms = ?',
+        `finished_at = ?, ${FARE_SET}, trip_driven_m = ?, trip_ride_ms = ?`,
         now,
-        fen,
+        ...fareValues(db, driven, trip.rideMs / 1000, free),
         driven,
         Math.round(trip.rideMs),
       )
