@@ -168,18 +168,22 @@ describe('fare detail list', () => {
   })
 
   it.each([
-    [1, 1],
-    [2, 2],
-    [3, 2],
-  ])('with status %i the pricing link sets the rule flag %i and opens the rules', async (status, flag) => {
-    const { nav, calls } = recordingNavigator()
-    const host = { nav } as unknown as PageHost
-    const w = mount(discountInfo, {
-      props: { status, rows },
-      global: { provide: { [PAGE_HOST as symbol]: host } },
-    })
-    await w.find('.rules').trigger('click')
-    expect(useUserBase().priceRuleStatus).toBe(flag)
-    expect(calls).toEqual([{ kind: 'openPage', address: '/pages/pricingRules/index' }])
-  })
+    [1, undefined, 1, '/pages/pricingRules/index'],
+    [2, undefined, 2, '/pages/pricingRules/index'],
+    [3, undefined, 2, '/pages/pricingRules/index'],
+    [1, '88', 2, '/pages/pricingRules/index?orderId=88'],
+  ])(
+    'with status %i and order %s the pricing link sets the rule flag %i and opens %s',
+    async (status, orderId, flag, address) => {
+      const { nav, calls } = recordingNavigator()
+      const host = { nav } as unknown as PageHost
+      const w = mount(discountInfo, {
+        props: { status, rows, orderId },
+        global: { provide: { [PAGE_HOST as symbol]: host } },
+      })
+      await w.find('.rules').trigger('click')
+      expect(useUserBase().priceRuleStatus).toBe(flag)
+      expect(calls).toEqual([{ kind: 'openPage', address }])
+    },
+  )
 })

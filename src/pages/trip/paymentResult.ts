@@ -158,6 +158,8 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
 
   return kit.page({
     state,
+    /** The order shown, for the rules of its prices. */
+    orderId,
     onMounted() {
       void loadFare()
       void loadReview()
