@@ -82,7 +82,7 @@ describe('stand-in wallet sheet', () => {
       'a refused payment',
       PREPAY,
       { ok: false, errMsg: 'requestPayment:fail 签名错误' } as WalletResult,
-      '支付未完成',
+      '支付未完成：签名错误',
       'requestPayment:fail 签名错误',
     ],
     [
@@ -99,6 +99,13 @@ describe('stand-in wallet sheet', () => {
       '订单信息获取失败',
       'requestPayment:fail bad answer',
     ],
+    [
+      'a prepay the service refuses',
+      { ok: false, errMsg: 'requestPayment:fail 支付单已过期' } as PrepayAnswer,
+      { ok: true } as WalletResult,
+      '支付单已过期',
+      'requestPayment:fail 支付单已过期',
+    ],
   ])(
     '%s: the sheet says so for a moment, then answers the failure',
     async (_, prepay, paid, said, errMsg) => {
@@ -111,6 +118,7 @@ describe('stand-in wallet sheet', () => {
       button('确认支付').click()
       await vi.advanceTimersByTimeAsync(0)
       expect(statusText()).toBe(said)
+      expect(button('确认支付').getAttribute('aria-disabled')).toBe('true')
       await vi.advanceTimersByTimeAsync(FAILURE_SHOWN_MS - 1)
       expect(result).toBeUndefined()
       await vi.advanceTimersByTimeAsync(1)

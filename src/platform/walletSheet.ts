@@ -110,10 +110,13 @@ export function walletService(settings: ServiceSettings): WalletService {
   }
 }
 
-/** What the sheet says of a failure, in the passenger's words. */
+/** What the sheet says of a failure, in the passenger's words: the service's own when it has them. */
 export function failureText(stage: 'prepay' | 'pay', errMsg: string): string {
   if (/ (timeout|network)$/.test(errMsg)) return '网络异常，请稍后重试'
-  return stage === 'prepay' ? '订单信息获取失败' : '支付未完成'
+  const reason = errMsg.replace(/^requestPayment:fail\s*/, '')
+  const said = /[\u4e00-\u9fff]/.test(reason) ? reason : ''
+  if (stage === 'prepay') return said || '订单信息获取失败'
+  return said ? `支付未完成：${said}` : '支付未完成'
 }
 
 const money = (yuan: number) => `￥${yuan.toFixed(2)}`
@@ -189,6 +192,7 @@ export function standInWallet(service: WalletService): Wallet {
         phase = 'done'
         status.textContent = failureText(stage, errMsg)
         status.classList.add('nv-wallet-error')
+        confirm.textContent = '确认支付'
         confirm.setAttribute('aria-disabled', 'true')
         cancel.setAttribute('aria-disabled', 'true')
         setTimeout(() => finish({ ok: false, errMsg }), FAILURE_SHOWN_MS)
