@@ -114,6 +114,31 @@ describe('paying a ride order', () => {
     expect(await ledger()).toHaveLength(1)
   })
 
+  it('keeps an order paid at its end (24) paid when the trip finishes', async () => {
+    const estimate = await call(app, 'POST', '/payment/priceRule/PricePreCalculate', {
+      token: alice,
+      body: { starSiteId: 1, endSiteId: 2 },
+    })
+    const id = (
+      await call(app, 'POST', '/order/order', {
+        token: alice,
+        body: { precalculatePriceId: estimate.body.data.pricePrecalculateId },
+      })
+    ).body.data.orderId
+    clock.advance(3000)
+    app.world.tick()
+    app.db.prepare('UPDATE ride_order SET operating_status = 3 WHERE id = ?').run(id)
+    await call(app, 'POST', '/__sandbox/trip/skip', { body: { phoneNumber: ALICE, status: 24 } })
+    expect(await walletPay((await create(alice, id)).body.data)).toEqual({ errMsg: 'requestPayment:ok' })
+    clock.advance(10_000)
+    app.world.tick()
+    expect(await fare(id)).toMatchObject({ payStatus: 1 })
+    expect((await call(app, 'GET', `/order/order/${id}`, { token: alice })).body.data).toMatchObject({
+      status: 30,
+      payStatus: 1,
+    })
+  })
+
   it('settles once when one prepay is paid twice at the same time', async () => {
     const id = await finished()
     const p = (await create(alice, id)).body.data as Params

@@ -251,7 +251,7 @@ export function forceOrderStatus(
   const paid = status === 30 && (mode === 1 || mode === 2) ? 1 : 0
   stmt(
     db,
-    `UPDATE ride_order SET status = ?, vin = ?, operating_status = ?, pay_status = ?, updated_at = ?,
+    `UPDATE ride_order SET status = ?, vin = ?, operating_status = ?, pay_status = max(pay_status, ?), updated_at = ?,
        assigned_at = CASE WHEN ? THEN coalesce(assigned_at, ?) ELSE assigned_at END,
        arrived_at = CASE WHEN ? IN (22, 23, 24, 30) THEN coalesce(arrived_at, ?) ELSE arrived_at END,
        boarded_at = CASE WHEN ? IN (23, 24, 30) THEN coalesce(boarded_at, ?) ELSE boarded_at END,

@@ -394,7 +394,8 @@ export class Trips {
     const done = this.advance(
       trip,
       30,
-      'pay_status = ?, paid_at = CASE WHEN ? THEN ? ELSE paid_at END, trip_wait_ms = NULL',
+      // A charged trip may have been paid at 24 already.
+      'pay_status = max(pay_status, ?), paid_at = CASE WHEN ? THEN ? ELSE paid_at END, trip_wait_ms = NULL',
       free ? 1 : 0,
       free ? 1 : 0,
       now,
