@@ -1,6 +1,6 @@
 // Buying a discount package from home and paying it on the payment page through the stand-in
-// wallet sheet: paid once with the package's coupons issued, a cancel and a wallet failure paying
-// nothing, then a retry paying once.
+// wallet sheet: paid once with the package's coupons issued and offered on the next ride, a cancel
+// and a wallet failure paying nothing, then a retry paying once.
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { useSandbox, waitForRoute } from './harness'
@@ -14,14 +14,15 @@ interface SoldPackage {
   id: number
   ifFree: number
   reallyPrice: number
-  couponTemplateMsg: { nums: number }[]
+  couponTemplateMsg: { nums: number; endDate?: string | null }[]
 }
 
 let sold: SoldPackage
 beforeAll(async () => {
   await openAreas(api)
   const { data } = await api<SoldPackage[]>('GET', '/market/couponActivityRecord/getCouponActivityRecordList')
-  sold = data.find((p) => p.ifFree === 1)!
+  // One whose coupons cannot have ended by the day this runs, so they are usable afterwards.
+  sold = data.find((p) => p.ifFree === 1 && p.couponTemplateMsg.every((l) => !l.endDate))!
   expect(sold).toBeDefined()
 })
 
@@ -98,6 +99,17 @@ describe('paying a bought package', () => {
     expect(await ledger(phoneNumber)).toMatchObject([{ kind: 2, amount: sold.reallyPrice }])
     const issued = sold.couponTemplateMsg.reduce((n, l) => n + l.nums, 0)
     expect(await couponCount(token)).toBe(before + issued)
+    // And they are offered on the next finished ride.
+    const { data: ride } = await api<{ orderId: number }>('POST', '/__sandbox/order/finished', {
+      phoneNumber,
+    })
+    const { data: usable } = await api<{ userCouponAndCouponTemplate: unknown[] }>(
+      'GET',
+      `/coupon/userCoupon/selectUserCoupon/${ride.orderId}`,
+      undefined,
+      token,
+    )
+    expect(usable.userCouponAndCouponTemplate).toHaveLength(issued)
     await page.context().close()
   })
 
