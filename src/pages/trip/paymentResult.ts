@@ -96,6 +96,7 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
 
   async function loadFare() {
     const a = await kit.answer(deps.getOrderFare(orderId), { fallback: '获取失败', kind: 'error' })
+    if (!kit.alive) return
     state.paying = false
     if (!a.ok || !a.data) {
       state.loadFailed = true
