@@ -12,6 +12,10 @@ const devPaths = [
   ['POST', '/__sandbox/push/drop'],
   ['PUT', '/__sandbox/faults'],
   ['POST', '/__sandbox/tokens/expire'],
+  ['PUT', '/__sandbox/wallet'],
+  ['GET', '/__sandbox/wallet/ledger'],
+  ['POST', '/__sandbox/order/finished'],
+  ['POST', '/__sandbox/coupons/grant'],
 ] as const
 
 describe('development endpoints', () => {

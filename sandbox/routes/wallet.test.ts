@@ -265,6 +265,23 @@ describe('the wallet service', () => {
     expect(app.wallet.control.next).toBe('ok')
   })
 
+  it('fails as the development faults say, settling nothing', async () => {
+    const id = await finished()
+    const p = (await create(alice, id)).body.data as Params
+    await call(app, 'PUT', '/__sandbox/faults', {
+      body: { errorRate: 1, errorStatus: 503, pathPrefix: '/__wallet' },
+    })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/__wallet/pay',
+      payload: { ...p, package: p.packageValue },
+    })
+    expect(res.statusCode).toBe(503)
+    expect(payments()).toEqual([{ state: 'pending', fen: 1600 }])
+    await call(app, 'PUT', '/__sandbox/faults', { body: {} })
+    expect(await walletPay(p)).toEqual({ errMsg: 'requestPayment:ok' })
+  })
+
   it('answers broken bodies in its own words', async () => {
     for (const path of ['prepay', 'pay'] as const) {
       const res = await app.inject({
