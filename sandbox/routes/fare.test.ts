@@ -273,6 +273,26 @@ describe('coupons of an order', () => {
     })
   })
 
+  it.each([
+    ['for some days', 1, '2025-01-31 08:00:00'], // 新人8.5折券: 30 days
+    ['until a date', 3, '2026-12-31 23:59:59'], // 10元出行券
+    ['without an end', 5, null], // 3元立减券
+  ])('grants a development coupon valid %s, as its template says', async (_name, templateId, end) => {
+    const res = await call(app, 'POST', '/__sandbox/coupons/grant', {
+      body: { phoneNumber: ALICE, templateId },
+    })
+    expect(res.body.data).toMatchObject({
+      id: expect.any(Number),
+      templateId,
+      startEffectTime: '2025-01-01 08:00:00',
+      endEffectTime: end,
+    })
+    expect(
+      (await call(app, 'POST', '/__sandbox/coupons/grant', { body: { phoneNumber: ALICE, templateId: 99 } }))
+        .body.code,
+    ).toBe(404)
+  })
+
   it('lists the user’s coupons: usable and expired', async () => {
     const open = coupon(2, 5)
     const ended = coupon(2, 3, { endAt: clock.now() - 1 })
