@@ -9,7 +9,8 @@ export function createCarArrivedMapView(deps: { bus: EventBus; sdk: MapSdk; wind
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,
-    height: '600rpx',
+    // The layer's own height until the page sends the map's share, so no blank band shows first.
+    height: '900rpx',
     events: { height: 'carArrivedMapHeight', info: 'carArrivedMapInfo' },
     handlers: {
       getcarArrivedMapSiteAndRoute: (payload) =>

@@ -280,11 +280,12 @@ describe('drawn overlay', () => {
           c.find('.coupon-title').text(),
           c.find('.coupon-date').text(),
           c.find('.coupon-mark').attributes('aria-pressed'),
+          c.find('.coupon-mark').attributes('aria-label'),
           c.find('.coupon-badge').exists(),
         ])
     expect(looks()).toEqual([
-      ['8.5折', '新人专享', '2025.10.10-2025.10.30', 'false', true],
-      ['5元', '周末出行券', '日期无限制', 'true', false],
+      ['8.5折', '新人专享', '2025.10.10-2025.10.30', 'false', '使用新人专享', true],
+      ['5元', '周末出行券', '日期无限制', 'true', '使用周末出行券', false],
     ])
     bus.emit('confirmTripToastStatus9', { status: 9, couponIndex: [], recommendId: [11] })
     await flushPromises()

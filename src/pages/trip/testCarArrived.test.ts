@@ -55,6 +55,27 @@ describe('the test arrival page', () => {
   })
 
   it.each([
+    ['cleared by a restart, the order', 'order', 1],
+    ['nowhere known', 'none', 0],
+  ])('the sites %s: drawn from there, or not at all', async (_, source, draws) => {
+    const p = open()
+    p.user.changeStartSiteLatLon(0, 0)
+    p.user.changeEndSiteLatLon(0, 0)
+    if (source === 'order') {
+      const order = useOrderInProgressInfo()
+      order.changeStartSiteName('人民广场站', 11)
+      order.changeStartSiteLatLon(31.23, 121.47)
+      order.changeEndSiteName('外滩站', 13)
+      order.changeEndSiteLatLon(31.24, 121.49)
+    }
+    await ms(300)
+    expect(p.sent('getTestArrivedMapSiteAndRoute')).toEqual(
+      draws ? [expect.objectContaining({ endSiteName: '外滩站', endSiteLatitude: 31.24 })] : [],
+    )
+    expect(p.sent('testArrivedMapInfo')).toEqual(draws ? [{ myinitlocation: '121.49,31.24,14' }] : [])
+  })
+
+  it.each([
     ['no review yet', okAnswer([]), 0, ''],
     ['a saved review', okAnswer([{ orderNo: 'NV9', score: 4, suggest: '很平稳' }]), 4, '很平稳'],
     ['a saved review without text', okAnswer([{ orderNo: 'NV9', score: 5, suggest: null }]), 5, ''],

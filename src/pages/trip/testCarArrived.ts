@@ -1,4 +1,5 @@
 import { reactive } from 'vue'
+import type { SitePositions } from '@/app/events'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/app/routes'
@@ -30,16 +31,30 @@ export function createTestCarArrivedPage(ctx: PageContext, deps: TestCarArrivedD
   // A star tapped before the saved review arrived is newer than it.
   let touched = false
 
+  /** The trip's sites: the user store's, else (after a restart cleared those) the order's. */
+  function tripSites(): SitePositions | undefined {
+    const placed = (s: { startSiteLatitude: number; endSiteLatitude: number }) =>
+      s.startSiteLatitude !== 0 && s.endSiteLatitude !== 0
+    const from = placed(user) ? user : placed(order) ? order : undefined
+    if (!from) return undefined
+    return {
+      startSiteName: from.startSiteName,
+      endSiteName: from.endSiteName,
+      startSiteLatitude: from.startSiteLatitude,
+      startSiteLongitude: from.startSiteLongitude,
+      endSiteLatitude: from.endSiteLatitude,
+      endSiteLongitude: from.endSiteLongitude,
+    }
+  }
+
   function drawMap() {
-    bus.emit('getTestArrivedMapSiteAndRoute', {
-      startSiteName: user.startSiteName,
-      endSiteName: user.endSiteName,
-      startSiteLatitude: user.startSiteLatitude,
-      startSiteLongitude: user.startSiteLongitude,
-      endSiteLatitude: user.endSiteLatitude,
-      endSiteLongitude: user.endSiteLongitude,
+    // No known place: the card keeps its map rather than marking the sea at 0, 0.
+    const sites = tripSites()
+    if (!sites) return
+    bus.emit('getTestArrivedMapSiteAndRoute', sites)
+    bus.emit('testArrivedMapInfo', {
+      myinitlocation: `${sites.endSiteLongitude},${sites.endSiteLatitude},14`,
     })
-    bus.emit('testArrivedMapInfo', { myinitlocation: `${user.endSiteLongitude},${user.endSiteLatitude},14` })
   }
 
   async function loadReview() {
