@@ -165,7 +165,7 @@ describe('the arrival page', () => {
     await context.close()
   })
 
-  it('a create call refused: the page says so and stays; a wallet failure pays nothing; on a tablet', async () => {
+  it('a refused create call and a wallet failure pay nothing; a double tap pays once; on a tablet', async () => {
     const user = await sign()
     await api('POST', '/__sandbox/order/finished', { phoneNumber: user.phoneNumber })
     const context = await signedInPhone(env.browser, user.token, { viewport: { width: 820, height: 1180 } })
@@ -199,7 +199,13 @@ describe('the arrival page', () => {
     await waitForRoute(page, 'pages/trip/carArrived')
     expect(await visible(page, '支付成功')()).toBe(false)
     expect(await ledger(user.phoneNumber)).toEqual([])
+
+    // A double tap opens one wallet sheet and pays once.
     await api('PUT', '/__sandbox/wallet', { next: 'ok' })
+    await pay.dblclick()
+    await page.getByRole('button', { name: '确认支付' }).click()
+    await waitForRoute(page, 'pages/trip/paymentResult', 10_000)
+    expect(await ledger(user.phoneNumber)).toHaveLength(1)
     await context.close()
   })
 })
