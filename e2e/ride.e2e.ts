@@ -1,7 +1,7 @@
 // A trip after booking, against the sandbox: the vehicle approaching along the roads with its live
 // estimate, and the cancellation with a reason through the confirmation dialog.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
-import { useSandbox, waitForRoute } from './harness'
+import { currentRoute, useSandbox, waitForRoute } from './harness'
 import { axeFindings, book, openAreas, sandboxApi, shot, signedInPhone, signer, visible } from './rides'
 
 const env = useSandbox()
@@ -91,12 +91,10 @@ describe('a whole ride', () => {
     await expect.poll(() => left.innerText(), { timeout: 10_000 }).toMatch(/剩余[\d.]+(m|km)/)
     await shot(page, 'ride')
     expect(await axeFindings(page)).toEqual([])
-    // The arrival pages are not open yet: the registry names the one the app asked for.
+    // The trip's end: the arrival page of its kind.
     await expect
-      .poll(() => page.getByText(/该页面暂未开放（pages\/trip\/(testCarArrived|carArrived)）/).isVisible(), {
-        timeout: 60_000,
-      })
-      .toBe(true)
+      .poll(() => currentRoute(page), { timeout: 60_000 })
+      .toMatch(/^pages\/trip\/(testCarArrived|carArrived)$/)
     await context.close()
   }, 120_000)
 })
