@@ -177,6 +177,13 @@ describe('the arrival page', () => {
     await laidOut(page)
     await shot(page, 'arrival-tablet')
     expect(await axeSettled(page)).toEqual([])
+    // No coupon granted: the dialog says there is none.
+    await page.locator('.car-arrived .coupon-row').click()
+    await expect.poll(visible(page, '暂无可用优惠券'), { timeout: 5000 }).toBe(true)
+    await page.waitForTimeout(400)
+    await shot(page, 'arrival-no-coupons')
+    expect(await axeFindings(page)).toEqual([])
+    await page.getByRole('button', { name: '确认', exact: true }).click()
     const pay = page.getByRole('button', { name: '立即支付' })
 
     await api('PUT', '/__sandbox/faults', {

@@ -294,6 +294,13 @@ describe('drawn overlay', () => {
     wrapper.unmount()
   })
 
+  it('says so when no coupon is usable', async () => {
+    const wrapper = await draw('confirmTripToastStatus9', { status: 9, content: [], couponIndex: [] })
+    expect(wrapper.find('.coupons-none').text()).toBe('暂无可用优惠券')
+    expect(wrapper.findAll('.coupon')).toHaveLength(0)
+    wrapper.unmount()
+  })
+
   it('unfolds and folds a coupon rules inside the overlay only', async () => {
     const sentList = coupons.map((c) => ({ ...c }))
     const wrapper = await draw('confirmTripToastStatus9', { status: 9, content: sentList })
