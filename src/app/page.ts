@@ -1,4 +1,4 @@
-import { inject, onMounted, onUnmounted, type InjectionKey } from 'vue'
+import { inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey } from 'vue'
 import { platform, type Platform } from '@/platform'
 import type { EventBus } from './eventBus'
 import type { Navigator, PageHooks, PageInstance } from './pageStack'
@@ -68,4 +68,19 @@ export function defineSubView<T extends object>(
   onMounted(() => sv.controller.mounted())
   onUnmounted(detach)
   return logic
+}
+
+/**
+ * The element a page measures to size its map: bind `el` with `ref="…"` in the template; `height`
+ * answers its height once the next render is done (0 before it exists).
+ */
+export function measuredElement() {
+  const el = ref<HTMLElement>()
+  return {
+    el,
+    height: async () => {
+      await nextTick()
+      return el.value?.offsetHeight ?? 0
+    },
+  }
 }
