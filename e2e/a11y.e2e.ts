@@ -209,7 +209,8 @@ describe('every screen, read and reached', () => {
       await expect.poll(() => dialog.isVisible(), { timeout: 15_000 }).toBe(true)
       const text = await dialog.innerText()
       expect(text.indexOf('当前不在运营时间')).toBeGreaterThan(text.indexOf('运营时间'))
-      expect(text.indexOf('当前不在运营时间')).toBeLessThan(text.indexOf('星期'))
+      // Above the first hours line, a weekday's or (on a day of its own hours) a date's.
+      expect(text.indexOf('当前不在运营时间')).toBeLessThan(text.search(/\d{2}:\d{2}-\d{2}:\d{2}/))
       expect(await axeFindings(page)).toEqual([])
       await page.context().close()
     } finally {
