@@ -1,7 +1,6 @@
 import type { EventBus } from '@/app/eventBus'
 import type { MapSdk } from '@/platform/map/types'
-import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
-import { approachBannerLines, tripFollow } from './map/tripFollow'
+import { approachBannerLines, createFollowMapView } from './map/tripFollow'
 
 // The start-site page's map: the sites and the vehicle waiting there, with the approach banner.
 
@@ -10,28 +9,13 @@ export function createArrivedStartSiteMapView(deps: {
   sdk: MapSdk
   windowHeight: () => number
 }) {
-  const base = createMapViewBase({
-    ...deps,
-    location: DEFAULT_LOCATION,
-    height: '600rpx',
+  return createFollowMapView(deps, {
     events: { height: 'arrivedStartSiteMapHeight', centre: 'getArrivedStartSiteCenterLatLon' },
-    handlers: { getArrivedStartSiteMapSiteAndRoute: (payload) => follow.apply(payload) },
+    draw: 'getArrivedStartSiteMapSiteAndRoute',
+    lines: approachBannerLines,
+    back: 'comingSoonGoBack',
+    walk: true,
   })
-  const follow = tripFollow(base, {
-    orderStatus: 1,
-    estimatedTime: 0,
-    estimatedDistance: 0,
-    tipInfo: '请前往上车点等待',
-  })
-
-  return {
-    ...base,
-    banner: follow.state,
-    bannerLines: () => approachBannerLines(follow.state),
-    tapBack: () => base.signal('comingSoonGoBack'),
-    tapRelocate: () => base.signal('getNewLocation'),
-    tapWalk: () => base.signal('goPeopleWalk'),
-  }
 }
 
 export type ArrivedStartSiteMapView = ReturnType<typeof createArrivedStartSiteMapView>

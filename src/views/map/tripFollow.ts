@@ -1,8 +1,9 @@
 import { reactive } from 'vue'
-import type { SiteAndRouteMessage } from '@/app/events'
+import type { EventBus } from '@/app/eventBus'
+import type { EventName, SignalEvent, SiteAndRouteMessage } from '@/app/events'
 import { formatDistance, formatDuration } from '@/net/format'
-import type { MarkerRecord } from '@/platform/map/types'
-import type { MapViewBase } from './base'
+import type { MapSdk, MarkerRecord } from '@/platform/map/types'
+import { createMapViewBase, DEFAULT_LOCATION, type MapViewBase, type MapViewEvents } from './base'
 import { markerLabel, routePolyline, tripSiteMarker, tripVehicleMarkers, vehicleCallout } from './markers'
 
 // The drawing of the maps that follow a trip (approach, start site, ride): the two sites, the
@@ -106,4 +107,43 @@ export function rideBannerLines(b: TripBanner): string[] {
   const lines = b.tipInfo ? [b.tipInfo] : []
   if (b.orderStatus === 3 && b.estimatedDistance > 0) lines.push(rideLine(b))
   return lines
+}
+
+/** What sets one trip-following map apart from the others: its events, banner and back signal. */
+export interface FollowViewSpec {
+  events: MapViewEvents
+  /** The page's site-and-route message. */
+  draw: EventName
+  lines: (b: TripBanner) => string[]
+  back: SignalEvent
+  /** Offers walking navigation to the start site. */
+  walk?: boolean
+}
+
+/** A map that follows a trip: opens at the default place, draws what the page sends, and signals taps. */
+export function createFollowMapView(
+  deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number },
+  spec: FollowViewSpec,
+) {
+  const base = createMapViewBase({
+    ...deps,
+    location: DEFAULT_LOCATION,
+    height: '600rpx',
+    events: spec.events,
+    handlers: { [spec.draw]: (payload: unknown) => follow.apply(payload) },
+  })
+  const follow = tripFollow(base, {
+    orderStatus: 1,
+    estimatedTime: 0,
+    estimatedDistance: 0,
+    tipInfo: '请前往上车点等待',
+  })
+  return {
+    ...base,
+    banner: follow.state,
+    bannerLines: () => spec.lines(follow.state),
+    tapBack: () => base.signal(spec.back),
+    tapRelocate: () => base.signal('getNewLocation'),
+    ...(spec.walk ? { tapWalk: () => base.signal('goPeopleWalk') } : {}),
+  }
 }
