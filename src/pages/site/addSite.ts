@@ -2,12 +2,13 @@ import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/app/routes'
-import { siteRows, type SiteRow } from '@/components/siteList'
+import type { SiteRow } from '@/components/siteList'
 import { pickCalls } from '@/net/calls'
 import { useUserBase } from '@/state'
 import { siteChooser } from './choose'
 import { rememberStored, storeEntry } from './entries'
-import { answerWith, chosenOf, newest, pointOf } from './siteRules'
+import { chosenOf, pointOf } from './siteRules'
+import { siteSearch } from './siteSearch'
 
 // The common-site editor: picks a site (history, the sites near the user by name, or the map) and
 // stores it as a new entry or as an existing entry's new site. Opened from the site search, the
@@ -16,8 +17,6 @@ import { answerWith, chosenOf, newest, pointOf } from './siteRules'
 export const addSiteCalls = () =>
   pickCalls('searchSites', 'getHistorySites', 'addUserSite', 'changeUserSite', 'changeOrderEndSite')
 export type AddSiteDeps = ReturnType<typeof addSiteCalls>
-
-export const SHOW_RANGE = 3000
 
 export function editorTexts(commonSiteStatus: number): { title: string; placeholder: string } {
   if (commonSiteStatus === 1) return { title: '设置家庭地址', placeholder: '请输入家庭地址' }
@@ -36,34 +35,13 @@ export function createAddSitePage(ctx: PageContext, deps: AddSiteDeps = addSiteC
     historyList: [] as SiteRow[],
     resultList: [] as SiteRow[],
   })
-  const searches = newest()
-  const historyLoads = newest()
   let storing = false
 
   const position = () => pointOf({ lat: user.latitude, lon: user.longitude })
-
-  async function search(range?: number) {
-    const body = { position: position(), name: state.query, ...(range === undefined ? {} : { range }) }
-    const a = await answerWith(kit, deps.searchSites(body), {
-      refused: '获取失败',
-      failed: '获取失败',
-      wanted: searches(),
-      ...(range === undefined ? {} : { busy: '数据获取中...' }),
-    })
-    if (a.ok) state.resultList = siteRows(a.data)
-  }
-
-  async function loadHistory() {
-    const a = await kit.answer(deps.getHistorySites({ userPosition: position() }), {
-      fallback: '获取失败',
-      kind: 'error',
-      quietRefusal: true,
-      wanted: historyLoads(),
-    })
-    if (!a.ok) return
-    const rows = siteRows(a.data)
-    if (rows.length) state.historyList = rows
-  }
+  const lists = siteSearch(kit, deps, state, position, {
+    searchFailed: '获取失败',
+    historyFailed: '获取失败',
+  })
 
   async function store(site: SiteRow) {
     if (storing) return
@@ -89,7 +67,7 @@ export function createAddSitePage(ctx: PageContext, deps: AddSiteDeps = addSiteC
     state,
     onQuery(text: string) {
       state.query = text
-      void search()
+      void lists.byName()
     },
     chooseRow: (row: SiteRow) => void store(row),
     mapChoice() {
@@ -100,8 +78,8 @@ export function createAddSitePage(ctx: PageContext, deps: AddSiteDeps = addSiteC
     onBack: back,
     onShow() {
       Object.assign(state, editorTexts(user.commonSiteStatus))
-      void loadHistory()
-      void search(SHOW_RANGE)
+      void lists.loadHistory()
+      void lists.nearby()
     },
   })
 }

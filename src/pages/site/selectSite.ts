@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/app/routes'
-import { siteRows, type SiteRow } from '@/components/siteList'
+import type { SiteRow } from '@/components/siteList'
 import { pickCalls } from '@/net/calls'
 import { useSiteInfo, useUserBase } from '@/state'
 import type { CommonSite } from '@/state/siteInfo'
@@ -17,6 +17,7 @@ import {
   newest,
   pointOf,
 } from './siteRules'
+import { siteSearch } from './siteSearch'
 
 // The site search: shortcut tiles for home, company and the further common sites, the user's
 // history, the sites near the user filtered by a typed name, and the map. A chosen site goes where
@@ -28,7 +29,6 @@ export type SelectSiteDeps = ReturnType<typeof selectSiteCalls>
 
 export const SIGN_IN_FIRST = '请先进行账户登录'
 export const SIGN_IN_REDIRECT_MS = 2000
-export const SHOW_RANGE = 3000
 export const EMPTY_TEXT = '暂无推荐上车点，请输入起点'
 
 const TEXTS: Record<number, { title: string; placeholder: string; listTitle: string }> = {
@@ -65,13 +65,15 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
     pickerShown: false,
     pickerIndex: 0,
   })
-  const searches = newest()
   const userSiteLoads = newest()
-  const historyLoads = newest()
   let redirecting = false
 
   const signedIn = () => user.token !== ''
   const position = () => pointOf({ lat: user.latitude, lon: user.longitude })
+  const lists = siteSearch(kit, deps, state, position, {
+    searchFailed: '获取失败2',
+    historyFailed: '获取失败1',
+  })
 
   function signInFirst() {
     kit.toast(SIGN_IN_FIRST, 'none')
@@ -102,31 +104,6 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
     state.pickerIndex = 0
   }
 
-  /** The sites near the user by the typed name; only the answer to the latest search fills the list. */
-  async function search(range?: number) {
-    const body = { position: position(), name: state.query, ...(range === undefined ? {} : { range }) }
-    const a = await answerWith(kit, deps.searchSites(body), {
-      refused: '获取失败',
-      failed: '获取失败2',
-      wanted: searches(),
-      // Typing never blocks the keyboard.
-      ...(range === undefined ? {} : { busy: '数据获取中...' }),
-    })
-    if (a.ok) state.resultList = siteRows(a.data)
-  }
-
-  async function loadHistory() {
-    const a = await kit.answer(deps.getHistorySites({ userPosition: position() }), {
-      fallback: '获取失败1',
-      kind: 'error',
-      quietRefusal: true,
-      wanted: historyLoads(),
-    })
-    if (!a.ok) return
-    const rows = siteRows(a.data)
-    if (rows.length) state.historyList = rows
-  }
-
   function choose(site: { id?: unknown; siteId?: unknown; name: string; geos?: CommonSite['geos'] }) {
     const id = site.siteId ?? site.id
     if (id === undefined || id === null || !site.geos) return
@@ -146,7 +123,7 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
     onQuery(text: string) {
       state.query = text
       state.listMode = text === '' ? 1 : 2
-      void search()
+      void lists.byName()
     },
     tapTile(index: number) {
       if (!signedIn()) return signInFirst()
@@ -187,8 +164,8 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
       const texts = TEXTS[user.startOrEndSite]
       if (texts) Object.assign(state, texts)
       void loadUserSites()
-      void search(SHOW_RANGE)
-      void loadHistory()
+      void lists.nearby()
+      void lists.loadHistory()
     },
   })
 }
