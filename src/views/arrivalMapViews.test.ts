@@ -28,20 +28,20 @@ const VIEWS = {
 type Kind = keyof typeof VIEWS
 
 function setup(kind: Kind) {
-  const spec = VIEWS[kind]
+  const traits = VIEWS[kind]
   const bus = new EventBus()
   const sdk = fakeMapSdk()
-  const view = spec.create({ bus, sdk, windowHeight: () => 844 })
+  const view = traits.create({ bus, sdk, windowHeight: () => 844 })
   const handle = createSubView('map', true)
   handle.attach(view)
   view.mount({} as HTMLElement)
   handle.mounted()
   const map = sdk.last()!
   const draw = (payload: unknown) => {
-    bus.emit(spec.draw, payload as never)
+    bus.emit(traits.draw, payload as never)
     map.flush()
   }
-  return { spec, bus, sdk, view, handle, map, draw }
+  return { traits, bus, sdk, view, handle, map, draw }
 }
 
 const SITES = {
@@ -55,13 +55,13 @@ const SITES = {
 
 describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
   it('marks the two sites at their positions, labelled, with no route', () => {
-    const { map, draw, spec } = setup(kind)
+    const { map, draw, traits } = setup(kind)
     draw(SITES)
     expect(
       map.markers().map((m) => [m.id, m.lat, m.lng, m.callout?.content, m.callout?.rightIcon?.width]),
     ).toEqual([
-      ['1111', 31.2, 121.4, '人民广场站    ', spec.arrow],
-      ['1112', 31.3, 121.5, '南京东路地铁站东出...  ', spec.arrow],
+      ['1111', 31.2, 121.4, '人民广场站    ', traits.arrow],
+      ['1112', 31.3, 121.5, '南京东路地铁站东出...  ', traits.arrow],
     ])
     expect(map.polylines.size).toBe(0)
   })
@@ -74,21 +74,21 @@ describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
   })
 
   it('opens where its page says; the map settings and SDK calls are its own', () => {
-    const { bus, map, sdk, spec } = setup(kind)
-    bus.emit(spec.info, { myinitlocation: '121.5,31.3,14' })
+    const { bus, map, sdk, traits } = setup(kind)
+    bus.emit(traits.info, { myinitlocation: '121.5,31.3,14' })
     expect(map.location).toBe('121.5,31.3,14')
-    expect(map.ops().includes('showOwnPosition')).toBe(spec.ownPosition)
+    expect(map.ops().includes('showOwnPosition')).toBe(traits.ownPosition)
     expect(map.ops()).toEqual(
       expect.arrayContaining(['showZoomButtons', 'setTiltGestures', 'setRotateGestures']),
     )
-    expect(sdk.ops().filter((op) => op !== 'createMap')).toEqual(spec.sdkOps)
+    expect(sdk.ops().filter((op) => op !== 'createMap')).toEqual(traits.sdkOps)
   })
 
   it('hidden, it ignores what the page sends', () => {
-    const { handle, draw, map, bus, spec } = setup(kind)
+    const { handle, draw, map, bus, traits } = setup(kind)
     handle.hide()
     draw(SITES)
-    bus.emit(spec.info, { myinitlocation: '121.5,31.3,14' })
+    bus.emit(traits.info, { myinitlocation: '121.5,31.3,14' })
     expect(map.markers()).toEqual([])
     expect(map.location).not.toBe('121.5,31.3,14')
   })

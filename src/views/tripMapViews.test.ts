@@ -32,23 +32,23 @@ const VIEWS = {
 type Kind = keyof typeof VIEWS
 
 function setup(kind: Kind) {
-  const spec = VIEWS[kind]
+  const traits = VIEWS[kind]
   const bus = new EventBus()
   const sdk = fakeMapSdk()
-  const view = spec.create({ bus, sdk, windowHeight: () => 844 })
+  const view = traits.create({ bus, sdk, windowHeight: () => 844 })
   const handle = createSubView('map', true)
   handle.attach(view)
   view.mount({} as HTMLElement)
   handle.mounted()
   const sent: [string, unknown][] = []
-  for (const name of [spec.back, spec.relocate, 'getConfirmClickMarkInfo'] as EventName[])
+  for (const name of [traits.back, traits.relocate, 'getConfirmClickMarkInfo'] as EventName[])
     bus.on(name, (p) => sent.push([name, p]))
   const map = sdk.last()!
   const draw = (payload: unknown) => {
-    bus.emit(spec.draw, payload as never)
+    bus.emit(traits.draw, payload as never)
     map.flush()
   }
-  return { spec, bus, sdk, view, handle, map, sent, draw }
+  return { traits, bus, sdk, view, handle, map, sent, draw }
 }
 
 const ROUTE = [
@@ -68,7 +68,7 @@ const where = (m: { id: unknown; lat: number; lng: number }) => [m.id, m.lat, m.
 
 describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
   it('puts the labelled site markers at the route ends and draws the route line', () => {
-    const { map, draw, spec } = setup(kind)
+    const { map, draw, traits } = setup(kind)
     draw({ ...SITES, coordinates: ROUTE })
     const markers = map.markers()
     expect(markers.map(where)).toEqual([
@@ -76,8 +76,8 @@ describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
       ['1112', 31.235, 121.48],
     ])
     expect(markers.map((m) => [m.anchor, m.callout?.content, m.callout?.rightIcon?.width])).toEqual([
-      [spec.anchor, '人民广场站    ', 40],
-      [spec.anchor, '南京东路地铁站东出...  ', 40],
+      [traits.anchor, '人民广场站    ', 40],
+      [traits.anchor, '南京东路地铁站东出...  ', 40],
     ])
     expect([...map.polylines.values()].map((l) => [l.id, l.points.length])).toEqual([
       ['polylineCustomTextrue111', 3],
@@ -122,10 +122,10 @@ describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
   })
 
   it('takes its height, opening point and centre, and sends its buttons', () => {
-    const { bus, view, map, sent, spec } = setup(kind)
-    bus.emit(spec.height, '544px')
-    bus.emit(spec.info, { myinitlocation: '121.47,31.23,15' })
-    bus.emit(spec.centre, { lng: 121.4, lat: 31.2 })
+    const { bus, view, map, sent, traits } = setup(kind)
+    bus.emit(traits.height, '544px')
+    bus.emit(traits.info, { myinitlocation: '121.47,31.23,15' })
+    bus.emit(traits.centre, { lng: 121.4, lat: 31.2 })
     expect(view.state.height).toBe('544px')
     expect(map.location).toBe('121.47,31.23,15')
     expect(map.calls.filter((c) => c.op === 'moveCamera').map((c) => JSON.parse(String(c.args[0])))).toEqual([
@@ -134,16 +134,16 @@ describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
     view.tapBack()
     view.tapRelocate()
     expect(sent).toEqual([
-      [spec.back, 1],
-      [spec.relocate, 1],
+      [traits.back, 1],
+      [traits.relocate, 1],
     ])
   })
 
   it('hidden, it ignores what the page sends', () => {
-    const { handle, draw, map, bus, view, spec } = setup(kind)
+    const { handle, draw, map, bus, view, traits } = setup(kind)
     handle.hide()
     draw({ ...SITES, coordinates: ROUTE })
-    bus.emit(spec.height, '100px')
+    bus.emit(traits.height, '100px')
     expect(map.markers()).toEqual([])
     expect(view.state.height).not.toBe('100px')
   })
@@ -158,12 +158,12 @@ describe('the confirm map', () => {
   })
 
   it('on each show drops any earlier listener of its events', () => {
-    const { bus, handle, spec } = setup('confirm')
+    const { bus, handle, traits } = setup('confirm')
     const stray: unknown[] = []
-    bus.on(spec.draw, (p) => stray.push(p))
+    bus.on(traits.draw, (p) => stray.push(p))
     handle.hide()
     handle.show()
-    bus.emit(spec.draw, { ...SITES, coordinates: ROUTE })
+    bus.emit(traits.draw, { ...SITES, coordinates: ROUTE })
     expect(stray).toEqual([])
   })
 })

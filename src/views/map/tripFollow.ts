@@ -110,7 +110,7 @@ export function rideBannerLines(b: TripBanner): string[] {
 }
 
 /** What sets one trip-following map apart from the others: its events, banner and back signal. */
-export interface FollowViewSpec {
+export interface FollowViewTraits {
   events: MapViewEvents
   /** The page's site-and-route message. */
   draw: EventName
@@ -123,14 +123,14 @@ export interface FollowViewSpec {
 /** A map that follows a trip: opens at the default place, draws what the page sends, and signals taps. */
 export function createFollowMapView(
   deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number },
-  spec: FollowViewSpec,
+  traits: FollowViewTraits,
 ) {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,
     height: '600rpx',
-    events: spec.events,
-    handlers: { [spec.draw]: (payload: unknown) => follow.apply(payload) },
+    events: traits.events,
+    handlers: { [traits.draw]: (payload: unknown) => follow.apply(payload) },
   })
   const follow = tripFollow(base, {
     orderStatus: 1,
@@ -141,9 +141,9 @@ export function createFollowMapView(
   return {
     ...base,
     banner: follow.state,
-    bannerLines: () => spec.lines(follow.state),
-    tapBack: () => base.signal(spec.back),
+    bannerLines: () => traits.lines(follow.state),
+    tapBack: () => base.signal(traits.back),
     tapRelocate: () => base.signal('getNewLocation'),
-    ...(spec.walk ? { tapWalk: () => base.signal('goPeopleWalk') } : {}),
+    ...(traits.walk ? { tapWalk: () => base.signal('goPeopleWalk') } : {}),
   }
 }
