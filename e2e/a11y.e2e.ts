@@ -80,6 +80,21 @@ async function home(p: Profile = {}): Promise<Page> {
   return page
 }
 
+/** A signed-in phone after a charged ride, led from home by "查看订单" to its arrival page. */
+async function arrival(phoneNumber: string): Promise<Page> {
+  const token = await signIn(phoneNumber)
+  await call('POST', '/__sandbox/order/finished', { phoneNumber })
+  // Home offers the finished order in its banner (the start field then shows no site).
+  const page = await start({ token })
+  await waitForRoute(page, 'pages/index/index', 15_000)
+  await page.getByRole('button', { name: '查看订单' }).click()
+  await waitForRoute(page, 'pages/trip/carArrived', 15_000)
+  await expect
+    .poll(() => page.locator('.car-arrived .actual-row .amount').innerText(), { timeout: 10_000 })
+    .toMatch(/[1-9]/)
+  return page
+}
+
 /** The page the app opens by itself after 2 s: the field or the avatar of a signed-out home. */
 async function through(tap: string, route: string): Promise<Page> {
   const page = await home()
@@ -178,6 +193,32 @@ describe('every screen, read and reached', () => {
         await page.getByRole('button', { name: '开启', exact: true }).click()
         await page.getByRole('button', { name: '去开启' }).click()
         await expect.poll(visible(page, '在浏览器中允许定位')).toBe(true)
+        return page
+      },
+    ],
+    ['the arrival page after a charged ride', async () => arrival('13900002111')],
+    [
+      'the wallet sheet over the arrival page',
+      async () => {
+        const page = await arrival('13900002112')
+        await page.getByRole('button', { name: '立即支付' }).click()
+        await expect
+          .poll(() => page.getByRole('button', { name: '确认支付' }).isVisible(), { timeout: 10_000 })
+          .toBe(true)
+        return page
+      },
+    ],
+    [
+      'the payment result of a paid ride, the fare detail open',
+      async () => {
+        const page = await arrival('13900002113')
+        await page.getByRole('button', { name: '立即支付' }).click()
+        await page.getByRole('button', { name: '确认支付' }).click()
+        await waitForRoute(page, 'pages/trip/paymentResult', 10_000)
+        await expect.poll(visible(page, '支付成功'), { timeout: 10_000 }).toBe(true)
+        await page.getByText('费用详情').click()
+        // The toast has faded: one fading over the map reads as low contrast.
+        await expect.poll(() => page.locator('.van-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
         return page
       },
     ],
