@@ -3,6 +3,7 @@
 // carrier: it draws a carrier-style sheet for a simulated SIM number and obtains the token from the
 // sandbox's carrier endpoint, answering with the SDK's own result and event codes.
 import { trapFocus } from './focusTrap'
+import { el, lingeringMask } from './standInSheet'
 import './numberAuth.css'
 
 export interface AuthResult {
@@ -78,8 +79,7 @@ export interface StandInSettings {
   carrierToken(phone: string): Promise<string>
 }
 
-/** How long a closed sheet's mask stays to catch the taps still coming. */
-export const SHEET_CLOSING_MS = 350
+export { SHEET_CLOSING_MS } from './standInSheet'
 
 const maskPhone = (phone: string) => phone.replace(/^(\d{3})\d{4}(\d{4})$/, '$1****$2')
 
@@ -92,22 +92,7 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
   let ready = false
   let onKey: ((e: KeyboardEvent) => void) | undefined
   let releaseFocus = () => {}
-  /** A sheet sliding away: it still catches taps, so a double tap's second one lands nowhere. */
-  let closing: { mask: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
-
-  const finishClosing = () => {
-    if (!closing) return
-    clearTimeout(closing.timer)
-    closing.mask.remove()
-    closing = undefined
-  }
-
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
-    const e = document.createElement(tag)
-    e.className = cls
-    if (text) e.textContent = text
-    return e
-  }
+  const closed = lingeringMask()
   const setChecked = (value: boolean) => {
     checked = value
     box?.setAttribute('aria-checked', String(value))
@@ -135,7 +120,7 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
       const phone = settings.devicePhone()
       if (!phone) return callback({ resultCode: RESULT.noSim, msg: '未检测到SIM卡' })
       sdk.quitLoginPage()
-      finishClosing()
+      closed.finish()
       const mask = el('div', 'nv-auth-mask')
       const panel = el('div', 'nv-auth-sheet')
       panel.setAttribute('role', 'dialog')
@@ -208,12 +193,9 @@ export function standInNumberAuth(settings: StandInSettings): NumberAuthSdk {
       onKey = undefined
       box = undefined
       if (!sheet) return
-      finishClosing()
       const mask = sheet
       sheet = undefined
-      mask.classList.add('nv-auth-closing')
-      mask.querySelector('.nv-auth-sheet')?.setAttribute('inert', '')
-      closing = { mask, timer: setTimeout(finishClosing, SHEET_CLOSING_MS) }
+      closed.linger(mask, 'nv-auth-closing', mask.querySelector('.nv-auth-sheet'))
     },
     closePrivactAlertView() {
       alert?.remove()

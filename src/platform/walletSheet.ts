@@ -4,6 +4,7 @@
 // "requestPayment:fail cancel" is the passenger closing the sheet. The signature is the only proof:
 // the app holds no secret.
 import { trapFocus } from './focusTrap'
+import { el, lingeringMask } from './standInSheet'
 import { WALLET_CANCELLED, type Wallet, type WalletPayRequest, type WalletResult } from './wallet'
 import './walletSheet.css'
 
@@ -13,8 +14,7 @@ export const WALLET_BUSY = 'requestPayment:fail busy'
 export const SERVICE_TIMEOUT_MS = 15_000
 /** How long the sheet shows why a payment failed before it closes. */
 export const FAILURE_SHOWN_MS = 1500
-/** How long a closed sheet's mask stays to catch the taps still coming. */
-export const SHEET_CLOSING_MS = 350
+export { SHEET_CLOSING_MS } from './standInSheet'
 
 export interface Prepay {
   /** Yuan. */
@@ -124,25 +124,10 @@ const money = (yuan: number) => `￥${yuan.toFixed(2)}`
 /** The stand-in wallet: one sheet at a time; a payment asked for meanwhile fails at once. */
 export function standInWallet(service: WalletService): Wallet {
   let open = false
-  /** A sheet sliding away: its mask still catches taps, so a double tap's second one lands nowhere. */
-  let closing: { mask: HTMLElement; timer: ReturnType<typeof setTimeout> } | undefined
-
-  const finishClosing = () => {
-    if (!closing) return
-    clearTimeout(closing.timer)
-    closing.mask.remove()
-    closing = undefined
-  }
-
-  const el = <K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text = '') => {
-    const e = document.createElement(tag)
-    e.className = cls
-    if (text) e.textContent = text
-    return e
-  }
+  const closed = lingeringMask()
 
   function sheet(req: WalletPayRequest): Promise<WalletResult> {
-    finishClosing()
+    closed.finish()
     const mask = el('div', 'nv-wallet-mask')
     const panel = el('div', 'nv-wallet-sheet')
     panel.setAttribute('role', 'dialog')
@@ -182,9 +167,7 @@ export function standInWallet(service: WalletService): Wallet {
       const finish = (result: WalletResult) => {
         document.removeEventListener('keydown', onKey)
         releaseFocus()
-        mask.classList.add('nv-wallet-closing')
-        panel.setAttribute('inert', '')
-        closing = { mask, timer: setTimeout(finishClosing, SHEET_CLOSING_MS) }
+        closed.linger(mask, 'nv-wallet-closing', panel)
         resolve(result)
       }
       /** The sheet says why, for a moment, and then closes with the failure. */
