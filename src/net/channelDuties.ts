@@ -3,7 +3,7 @@ import { config, serviceUrl } from '@/app/config'
 import { followPushChannel } from '@/app/connection'
 import { platform, type Device } from '@/platform'
 import { PUSH_CHANNEL_PATH } from './endpoints/paths'
-import { closeSharedChannel, openSharedChannel, type WebsocketUtil } from './websocket'
+import type { WebsocketUtil } from './websocket'
 
 // The app root's duties towards the push channel: open it for a stored token, replace it when the
 // token changes, close it on sign-out, revive it when the app returns to the foreground.
@@ -61,14 +61,17 @@ export function pushAddress(base: string, clientId: string, token: string): stri
   return base + PUSH_CHANNEL_PATH + '?' + query
 }
 
+// The channel's code loads with the first open, after the first paint: the consent page needs none.
+const channel = () => import('./websocket')
+
 /** The app's own services for whatever the caller did not pass. */
 function withAppDeps(given: Partial<ChannelDutiesDeps>): ChannelDutiesDeps {
   return {
     device: given.device ?? platform().device,
     clientId: given.clientId ?? config.clientId,
     pushBase: given.pushBase ?? (() => pushBaseFor(config.pushBase, serviceUrl(''))),
-    open: given.open ?? openSharedChannel,
-    close: given.close ?? closeSharedChannel,
+    open: given.open ?? (async (url, heartbeat) => (await channel()).openSharedChannel(url, heartbeat)),
+    close: given.close ?? (async () => (await channel()).closeSharedChannel()),
   }
 }
 
