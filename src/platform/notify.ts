@@ -1,4 +1,5 @@
-// System notifications: the browser's where the user granted them; nothing where they did not.
+// System notifications: the device's inside the app, the browser's elsewhere; nothing where the
+// passenger did not allow them.
 
 export type NotifyPermission = 'granted' | 'denied' | 'default' | 'unsupported'
 
@@ -35,6 +36,53 @@ export function webNotifier(): Notifier {
       }
     },
   }
+}
+
+type DisplayPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale'
+
+/** Capacitor's local-notification plugin, as the native app registers it. */
+export interface LocalNotificationsPlugin {
+  checkPermissions(): Promise<{ display: DisplayPermission }>
+  requestPermissions(): Promise<{ display: DisplayPermission }>
+  schedule(options: { notifications: { id: number; title: string; body: string }[] }): Promise<unknown>
+}
+
+/** The device's notifications; the permission is read once at start and again when asked. */
+export function deviceNotifier(plugin: LocalNotificationsPlugin): Notifier {
+  let state: NotifyPermission = 'default'
+  const take = (display: DisplayPermission) => {
+    state = display === 'granted' ? 'granted' : display === 'denied' ? 'denied' : 'default'
+  }
+  void plugin.checkPermissions().then(
+    (r) => take(r.display),
+    () => (state = 'unsupported'),
+  )
+  // Android wants 32-bit ids.
+  let id = Date.now() % 2 ** 31
+  return {
+    permission: () => state,
+    async ask() {
+      try {
+        take((await plugin.requestPermissions()).display)
+      } catch {
+        // The plugin refused to ask: the state stays as it was.
+      }
+      return state
+    },
+    notify(title, body) {
+      if (state !== 'granted') return false
+      void plugin.schedule({ notifications: [{ id: ++id % 2 ** 31, title, body }] }).catch(() => {})
+      return true
+    },
+  }
+}
+
+/** The device's notifier when the native app carries the plugin, else the browser's. */
+export function appNotifier(): Notifier {
+  const plugin = (
+    globalThis as { Capacitor?: { Plugins?: { LocalNotifications?: LocalNotificationsPlugin } } }
+  ).Capacitor?.Plugins?.LocalNotifications
+  return plugin ? deviceNotifier(plugin) : webNotifier()
 }
 
 export interface FakeNotifier extends Notifier {

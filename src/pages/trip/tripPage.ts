@@ -8,7 +8,7 @@ import { pickCalls } from '@/net/calls'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { LocationService } from '@/platform/location'
 import { distanceMetres, type LatLng } from '@/platform/map/records'
-import { webNotifier, type Notifier } from '@/platform/notify'
+import { appNotifier, type Notifier } from '@/platform/notify'
 import { doorOpening } from './door'
 import { orderInfoPart, storeOrder, vehicleStatus } from './tripOrder'
 import { followLink } from './linkState'
@@ -39,7 +39,7 @@ export interface TripPageDeps extends Partial<ReturnType<typeof tripPageCalls>> 
   location?: Pick<LocationService, 'fixOnce'>
   /** Whether the push channel is open; the app's by default. */
   pushOpen?: Readonly<Ref<boolean>>
-  /** System notifications for a passenger who is not looking; the browser's by default. */
+  /** System notifications for a passenger who is not looking; the device's or the browser's by default. */
   notifier?: Notifier
 }
 
@@ -102,7 +102,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   let phone: LatLng | undefined
   let cancelLeave = () => {}
   let notified = false
-  const notifier = deps.notifier ?? webNotifier()
+  const notifier = deps.notifier ?? appNotifier()
 
   const draw = (message: SiteAndRouteMessage) => bus.emit(ev.draw, message)
 
