@@ -271,6 +271,8 @@ describe('every screen, read and reached', () => {
       return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top))).size
     })
     expect(lines).toBe(1)
+    // Read once it has faded in: half-way, its text is fainter than the toast means it to be.
+    await expect.poll(() => toast.evaluate((e) => getComputedStyle(e).opacity)).toBe('1')
     expect(await axeFindings(page)).toEqual([])
     await page.context().close()
   })
