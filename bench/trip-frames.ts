@@ -14,7 +14,8 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build as viteBuild } from 'vite'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { launchBrowser } from '../e2e/harness'
+import { launchBrowser, phone } from '../e2e/harness'
+import { sandboxApi, sandboxData, seedPassenger, signInAs } from '../e2e/sandboxClient'
 import { build } from '../sandbox/server'
 import { numberArg, percentile } from './lib/measure'
 
@@ -28,7 +29,6 @@ const WARM_UP_MS = 3000
 // An interval of more than one and a half 60 Hz frames is a frame dropped (the timer jitters by
 // a tenth of a millisecond around 16.7).
 const DROPPED_MS = 25
-const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 // Inside the first area, where the sites of the rides are.
 const POSITION = { latitude: 31.232657, longitude: 121.472773 }
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
@@ -38,31 +38,12 @@ const out = join(root, 'bench', 'out', 'trip-frames')
 const dist = join(out, 'dist')
 
 let base = ''
-async function api<T = unknown>(method: string, path: string, body?: unknown, token = ''): Promise<T> {
-  const res = await fetch(base + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Clientid: CLIENT_ID,
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
-
-async function signIn(phoneNumber: string): Promise<string> {
-  await api('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
-  const { code } = await api<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
-  const login = await api<{ access_token: string }>('POST', '/auth/login', {
-    tenantId: '000000',
-    verifyCode: code,
+const api = sandboxData(() => base)
+const signIn = (phoneNumber: string) =>
+  signInAs(
+    sandboxApi(() => base),
     phoneNumber,
-    clientId: CLIENT_ID,
-    grantType: 'alisms',
-  })
-  return login.access_token
-}
+  )
 
 /** Polls until `test` holds, at most `timeoutMs`; throws with `what` otherwise. */
 async function until(what: string, test: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
@@ -79,30 +60,12 @@ const onRoute = (page: Page, r: string, timeoutMs = 15_000) =>
   until(`route ${r}`, async () => (await route(page)) === r, timeoutMs)
 
 async function profile(browser: Browser, token: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
-    geolocation: POSITION,
-    permissions: ['geolocation'],
-  })
-  // Plain text: tsx names the functions it compiles with a helper the page does not have.
+  const context = await phone(browser, { geolocation: POSITION })
+  // Headless Chromium's one-shot fix can time out while a map follows the position.
+  await seedPassenger(context, { token, simulatedPosition: `${POSITION.latitude},${POSITION.longitude}` })
+  // Every frame's interval and every long task; emptied at the start of each measurement. Plain
+  // text: tsx names the functions it compiles with a helper the page does not have.
   await context.addInitScript(`(() => {
-    // Headless Chromium's one-shot fix can time out while a map follows the position.
-    localStorage.setItem('norvane.simulatedPosition', ${JSON.stringify(`${POSITION.latitude},${POSITION.longitude}`)})
-    if (!localStorage.getItem('userBase')) {
-      const d = new Date()
-      const pad = (n) => String(n).padStart(2, '0')
-      const today = d.getFullYear() + '-' + pad(d.getMonth() + 1) + '-' + pad(d.getDate())
-      localStorage.setItem('userBase', JSON.stringify({
-        v: 1,
-        state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token: ${JSON.stringify(token)} },
-      }))
-    }
-    // Every frame's interval and every long task; emptied at the start of each measurement.
     window.benchFrames = []
     window.benchLongTasks = []
     let last = 0

@@ -1,42 +1,25 @@
 // Reading and reaching every screen there is: what axe-core finds, the size of each control, the
 // keyboard, taps that come twice, and the first second of home frame by frame.
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises'
+import { mkdir, rm, writeFile } from 'node:fs/promises'
 import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { phone, useSandbox, waitForRoute, type PhoneOptions } from './harness'
+import { axeFindings, sandboxApi, sandboxData, signInAs, visible } from './rides'
 
 const env = useSandbox()
-const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
-const AXE = readFile(fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)), 'utf8')
 const OUT = fileURLToPath(new URL('./out/home-first-second/', import.meta.url))
 
-async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(env.sandbox.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Clientid: CLIENT_ID },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
+const api = sandboxApi(() => env.sandbox.url)
+const call = sandboxData(() => env.sandbox.url)
+
 const fence = (state: 'open' | 'closed') =>
   Promise.all([1, 2].map((fenceId) => call('PUT', '/__sandbox/fence/service', { fenceId, state })))
 
 // The sandbox's service hours follow its clock; the tests must not depend on the time they run at.
 beforeAll(() => fence('open'))
 
-async function signIn(phoneNumber: string): Promise<string> {
-  await call('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
-  const { code } = await call<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
-  const login = await call<{ access_token: string }>('POST', '/auth/login', {
-    tenantId: '000000',
-    verifyCode: code,
-    phoneNumber,
-    clientId: CLIENT_ID,
-    grantType: 'alisms',
-  })
-  return login.access_token
-}
+const signIn = (phoneNumber: string) => signInAs(api, phoneNumber)
 
 interface Profile extends PhoneOptions {
   /** false: a first start, consent not given yet. */
@@ -101,26 +84,6 @@ async function through(tap: string, route: string): Promise<Page> {
   await page.locator(tap).click()
   await waitForRoute(page, route, 5000)
   return page
-}
-
-const visible = (page: Page, text: string) => () => page.getByText(text, { exact: false }).first().isVisible()
-
-/** Serious and critical accessibility findings of what is drawn now, toasts included. */
-async function axeFindings(page: Page): Promise<string[]> {
-  // Evaluated, not added as a script tag: the app's policy allows no inline script.
-  await page.evaluate(`${await AXE};0`)
-  return page.evaluate(async () => {
-    interface Violation {
-      id: string
-      impact: string | null
-      nodes: { target: string[] }[]
-    }
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: Violation[] }> } }).axe
-    const { violations } = await axe.run()
-    return violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
 }
 
 /** Drawn controls smaller than a finger (44 × 44 px); links inside running text are exempt. */

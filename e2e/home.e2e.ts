@@ -1,37 +1,16 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, useSandbox, waitForRoute, type PhoneOptions } from './harness'
+import { openAreas, sandboxApi, sandboxData, seedPassenger, signInAs, visible, watchBus } from './rides'
 
 const env = useSandbox()
-const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 const DEFAULT_POSITION = { latitude: 31.232657, longitude: 121.472773 }
-
-async function call<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
-  const res = await fetch(env.sandbox.url + path, {
-    method,
-    headers: { 'Content-Type': 'application/json', Clientid: CLIENT_ID },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
+const api = sandboxApi(() => env.sandbox.url)
+const call = sandboxData(() => env.sandbox.url)
+const signIn = (phoneNumber: string) => signInAs(api, phoneNumber)
 
 // The sandbox's service hours follow its clock; the tests must not depend on the time they run at.
-beforeAll(async () => {
-  for (const fenceId of [1, 2]) await call('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
-})
-
-async function signIn(phoneNumber: string): Promise<string> {
-  await call('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
-  const { code } = await call<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
-  const login = await call<{ access_token: string }>('POST', '/auth/login', {
-    tenantId: '000000',
-    verifyCode: code,
-    phoneNumber,
-    clientId: CLIENT_ID,
-    grantType: 'alisms',
-  })
-  return login.access_token
-}
+beforeAll(() => openAreas(api))
 
 /**
  * A consented profile started at the entry page, as a passenger starts the app: privacy page,
@@ -39,43 +18,10 @@ async function signIn(phoneNumber: string): Promise<string> {
  */
 async function start(opts: PhoneOptions & { token?: string } = {}): Promise<Page> {
   const context = await phone(env.browser, opts)
-  await context.addInitScript((token) => {
-    if (localStorage.getItem('userBase')) return
-    const d = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-    localStorage.setItem(
-      'userBase',
-      JSON.stringify({
-        v: 1,
-        state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token },
-      }),
-    )
-  }, opts.token ?? '')
+  await seedPassenger(context, { token: opts.token })
   const page = await context.newPage()
   await page.goto(env.sandbox.url + '/')
   return page
-}
-
-const visible = (page: Page, text: string) => () => page.getByText(text, { exact: false }).first().isVisible()
-
-type Sent = Record<string, unknown[]>
-
-/** Records what the app sends on its bus from now on (the home page comes after the splash). */
-async function watchBus(page: Page, names: string[]) {
-  await page.waitForFunction(() => 'bus' in ((window as { __norvane?: object }).__norvane ?? {}))
-  await page.evaluate((list) => {
-    const w = window as unknown as {
-      __norvane: { bus: { on(n: string, h: (p: unknown) => void): void } }
-      sent: Record<string, unknown[]>
-    }
-    w.sent = {}
-    for (const name of list) {
-      w.sent[name] = []
-      w.__norvane.bus.on(name, (p) => w.sent[name]!.push(p))
-    }
-  }, names)
-  return () => page.evaluate(() => (window as unknown as { sent: Sent }).sent)
 }
 
 type Car = { vin: string; lat: number; lon: number }

@@ -1,84 +1,27 @@
-import { readFile } from 'node:fs/promises'
-import { fileURLToPath } from 'node:url'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { currentRoute, phone, useSandbox, waitForRoute } from './harness'
+import { axeFindings, openAreas, sandboxApi, seedPassenger, watchBus } from './rides'
 
 // A passenger in a city without service: the out-of-service page lists the operated cities and
 // their areas, an area opens home on its map, and the back control returns to home, which stays.
 
 const env = useSandbox()
-const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 const HANGZHOU = '30.27,120.15'
 
-beforeAll(async () => {
-  // The sandbox's service hours follow its clock; the tests must not depend on the time they run at.
-  for (const fenceId of [1, 2])
-    await fetch(env.sandbox.url + '/__sandbox/fence/service', {
-      method: 'PUT',
-      headers: { 'Content-Type': 'application/json', Clientid: CLIENT_ID },
-      body: JSON.stringify({ fenceId, state: 'open' }),
-    })
-})
+// The sandbox's service hours follow its clock; the tests must not depend on the time they run at.
+beforeAll(() => openAreas(sandboxApi(() => env.sandbox.url)))
 
 /** A consented start in Hangzhou; today's notice counts as seen. */
 async function startInHangzhou(): Promise<Page> {
   const context = await phone(env.browser)
-  await context.addInitScript((position) => {
-    localStorage.setItem('norvane.simulatedPosition', position)
-    if (localStorage.getItem('userBase')) return
-    const d = new Date()
-    const pad = (n: number) => String(n).padStart(2, '0')
-    const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-    localStorage.setItem(
-      'userBase',
-      JSON.stringify({ v: 1, state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today } }),
-    )
-  }, HANGZHOU)
+  await seedPassenger(context, { simulatedPosition: HANGZHOU })
   const page = await context.newPage()
   await page.goto(env.sandbox.url + '/')
   return page
 }
 
-/** Records what the app sends on its bus from now on. */
-async function watchBus(page: Page, names: string[]) {
-  await page.waitForFunction(() => 'bus' in ((window as { __norvane?: object }).__norvane ?? {}))
-  await page.evaluate((list) => {
-    const w = window as unknown as {
-      __norvane: { bus: { on(n: string, h: (p: unknown) => void): void } }
-      sent: Record<string, unknown[]>
-    }
-    w.sent = {}
-    for (const name of list) {
-      w.sent[name] = []
-      w.__norvane.bus.on(name, (p) => w.sent[name]!.push(p))
-    }
-  }, names)
-  return () => page.evaluate(() => (window as unknown as { sent: Record<string, unknown[]> }).sent)
-}
-
-async function axe(page: Page): Promise<string[]> {
-  const source = await readFile(
-    fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)),
-    'utf8',
-  )
-  // Evaluated, not added as a script tag: the app's policy allows no inline script.
-  await page.evaluate(`${source};0`)
-  return page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: {
-        run(
-          ctx: unknown,
-          o: unknown,
-        ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>
-      }
-    }
-    const r = await w.axe.run({ exclude: [['.van-toast']] }, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
+const axe = (page: Page) => axeFindings(page, { skipToasts: true })
 
 type Site = { name: string; fenceId: number }
 

@@ -1,69 +1,29 @@
-// What the trip's browser tests share: calls to the sandbox, a signed-in phone profile, booking a
-// ride from home, and the accessibility and screenshot checks.
+// What the browser tests share besides the harness: the sandbox client, a signed-in phone profile,
+// the bus watcher, booking a ride from home, and the accessibility and screenshot checks.
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { expect } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { phone, waitForRoute, type PhoneOptions } from './harness'
+import { seedPassenger } from './sandboxClient'
 
-export const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
+export {
+  CLIENT_ID,
+  openAreas,
+  sandboxApi,
+  sandboxData,
+  seedPassenger,
+  signInAs,
+  signer,
+} from './sandboxClient'
+export type { Api } from './sandboxClient'
+
 const AXE = readFileSync(
   fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)),
   'utf8',
 )
 /** A folder for screenshots, when one is wanted to look at. */
 const SHOTS = process.env.E2E_SHOTS
-
-export interface Api {
-  <T = unknown>(
-    method: string,
-    path: string,
-    body?: unknown,
-    token?: string,
-  ): Promise<{
-    code: number
-    data: T
-    message?: string
-  }>
-}
-
-export function sandboxApi(url: () => string): Api {
-  return async (method, path, body, token) => {
-    const res = await fetch(url() + path, {
-      method,
-      headers: {
-        'Content-Type': 'application/json',
-        Clientid: CLIENT_ID,
-        ...(token ? { Authorization: `Bearer ${token}` } : {}),
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    })
-    return (await res.json()) as never
-  }
-}
-
-/** Signs a new number in by SMS; each call of one file gets its own number under `prefix`. */
-export function signer(api: Api, prefix: string) {
-  let seq = 0
-  return async (): Promise<{ token: string; phoneNumber: string }> => {
-    const phoneNumber = `${prefix}${String(++seq).padStart(11 - prefix.length, '0')}`
-    await api('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
-    const { data } = await api<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
-    const login = await api<{ access_token: string }>('POST', '/auth/login', {
-      tenantId: '000000',
-      verifyCode: data.code,
-      phoneNumber,
-      clientId: CLIENT_ID,
-      grantType: 'alisms',
-    })
-    return { token: login.data.access_token, phoneNumber }
-  }
-}
-
-/** Both areas open whatever the hour. */
-export async function openAreas(api: Api) {
-  for (const fenceId of [1, 2]) await api('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
-}
 
 export const PEOPLES_SQUARE = { latitude: 31.232657, longitude: 121.472773 }
 
@@ -74,26 +34,28 @@ export async function signedInPhone(
   opts: Pick<PhoneOptions, 'viewport' | 'timezoneId'> & { simulatedPosition?: boolean } = {},
 ): Promise<BrowserContext> {
   const context = await phone(browser, { ...opts, geolocation: PEOPLES_SQUARE })
-  await context.addInitScript(
-    ({ token, simulated }) => {
-      // The phone's position through the development key: headless Chromium's one-shot fix times
-      // out while the map follows the position.
-      if (simulated) localStorage.setItem('norvane.simulatedPosition', '31.232657,121.472773')
-      if (localStorage.getItem('userBase')) return
-      const d = new Date()
-      const pad = (n: number) => String(n).padStart(2, '0')
-      const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-      localStorage.setItem(
-        'userBase',
-        JSON.stringify({
-          v: 1,
-          state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token },
-        }),
-      )
-    },
-    { token, simulated: opts.simulatedPosition ?? true },
-  )
+  // The phone's position through the development key: headless Chromium's one-shot fix times out
+  // while the map follows the position.
+  const simulated = opts.simulatedPosition ?? true
+  await seedPassenger(context, { token, simulatedPosition: simulated ? '31.232657,121.472773' : '' })
   return context
+}
+
+/** Records what the app sends on its bus from now on; the answer reads what was sent so far. */
+export async function watchBus(page: Page, names: string[]) {
+  await page.waitForFunction(() => 'bus' in ((window as { __norvane?: object }).__norvane ?? {}))
+  await page.evaluate((list) => {
+    const w = window as unknown as {
+      __norvane: { bus: { on(n: string, h: (p: unknown) => void): void } }
+      sent: Record<string, unknown[]>
+    }
+    w.sent = {}
+    for (const name of list) {
+      w.sent[name] = []
+      w.__norvane.bus.on(name, (p) => w.sent[name]!.push(p))
+    }
+  }, names)
+  return () => page.evaluate(() => (window as unknown as { sent: Record<string, unknown[]> }).sent)
 }
 
 export const visible = (page: Page, text: string) => () =>
@@ -132,21 +94,27 @@ export async function bookToVehicle(context: BrowserContext, url: string): Promi
   return page
 }
 
-/** Serious and critical findings of axe on the page as it stands. */
-export async function axeFindings(page: Page): Promise<string[]> {
-  await page.evaluate(AXE)
-  return page.evaluate(async () => {
+/**
+ * Serious and critical findings of axe on the page as it stands; `skipToasts` leaves out the toast,
+ * the house's feedback layer, which is checked where it is built.
+ */
+export async function axeFindings(page: Page, opts: { skipToasts?: boolean } = {}): Promise<string[]> {
+  // Evaluated, not added as a script tag: the app's policy allows no inline script.
+  await page.evaluate(`${AXE};0`)
+  return page.evaluate(async (skipToasts) => {
     interface AxeViolation {
       id: string
       impact: string | null
       nodes: { target: string[] }[]
     }
-    const axe = (window as unknown as { axe: { run(): Promise<{ violations: AxeViolation[] }> } }).axe
-    const { violations } = await axe.run()
+    const axe = (
+      window as unknown as { axe: { run(context?: unknown): Promise<{ violations: AxeViolation[] }> } }
+    ).axe
+    const { violations } = await (skipToasts ? axe.run({ exclude: [['.van-toast']] }) : axe.run())
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
+  }, opts.skipToasts ?? false)
 }
 
 export const shot = async (page: Page, name: string) => {

@@ -2,13 +2,12 @@
 // the common sites and their editor, the map site choice from each opener, and the destination
 // change of a running order.
 import { fileURLToPath } from 'node:url'
-import { readFile } from 'node:fs/promises'
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Request, Response } from 'playwright-core'
 import { currentRoute, phone, useSandbox, waitForRoute } from './harness'
+import { axeFindings, openAreas, sandboxApi, sandboxData, seedPassenger, signInAs, visible } from './rides'
 
 const env = useSandbox()
-const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 const HERE = { latitude: 31.232657, longitude: 121.472773 }
 const OUT = (name: string) => fileURLToPath(new URL(`./out/sites-${name}.png`, import.meta.url))
 
@@ -20,60 +19,21 @@ interface Site {
   geos: { coordinates: [number, number] }
 }
 
-async function call<T = unknown>(method: string, path: string, body?: unknown, token = ''): Promise<T> {
-  const res = await fetch(env.sandbox.url + path, {
-    method,
-    headers: {
-      'Content-Type': 'application/json',
-      Clientid: CLIENT_ID,
-      ...(token ? { Authorization: `Bearer ${token}` } : {}),
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  })
-  return ((await res.json()) as { data: T }).data
-}
-
-async function signIn(phoneNumber: string): Promise<string> {
-  await call('GET', `/auth/login/smsVerifyCode?phoneNumber=${phoneNumber}`)
-  const { code } = await call<{ code: string }>('GET', `/__sandbox/sms/last?phoneNumber=${phoneNumber}`)
-  const login = await call<{ access_token: string }>('POST', '/auth/login', {
-    tenantId: '000000',
-    verifyCode: code,
-    phoneNumber,
-    clientId: CLIENT_ID,
-    grantType: 'alisms',
-  })
-  return login.access_token
-}
+const api = sandboxApi(() => env.sandbox.url)
+const call = sandboxData(() => env.sandbox.url)
+const signIn = (phoneNumber: string) => signInAs(api, phoneNumber)
 
 const at = (p: { latitude: number; longitude: number }) => ({
   type: 'Point',
   coordinates: [p.longitude, p.latitude],
 })
 
-beforeAll(async () => {
-  for (const fenceId of [1, 2]) await call('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
-})
+beforeAll(() => openAreas(api))
 
 /** A consented, signed-in phone started as a passenger starts it, its stores seeded once. */
 async function start(token: string, state: Record<string, unknown> = {}): Promise<Page> {
   const context = await phone(env.browser)
-  await context.addInitScript(
-    ([token, extra]) => {
-      if (localStorage.getItem('userBase')) return
-      const d = new Date()
-      const pad = (n: number) => String(n).padStart(2, '0')
-      const today = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
-      localStorage.setItem(
-        'userBase',
-        JSON.stringify({
-          v: 1,
-          state: { privacyAgreeStatus: 2, firstComming: 2, annountExpiryDate: today, token, ...extra },
-        }),
-      )
-    },
-    [token, state] as const,
-  )
+  await seedPassenger(context, { token, userBase: state })
   const page = await context.newPage()
   // An action on something that never becomes ready fails the test instead of holding it.
   page.setDefaultTimeout(10_000)
@@ -95,31 +55,8 @@ async function open(page: Page, how: 'relaunch' | 'push', route: string) {
 }
 
 const rows = (page: Page) => page.locator('.site-list .row-name')
-const visible = (page: Page, text: string) => () => page.getByText(text, { exact: false }).first().isVisible()
 
-async function axe(page: Page): Promise<string[]> {
-  const source = await readFile(
-    fileURLToPath(new URL('../node_modules/axe-core/axe.min.js', import.meta.url)),
-    'utf8',
-  )
-  // Evaluated, not added as a script tag: the app's policy allows no inline script.
-  await page.evaluate(`${source};0`)
-  return page.evaluate(async () => {
-    const w = window as unknown as {
-      axe: {
-        run(
-          ctx: unknown,
-          o: unknown,
-        ): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }>
-      }
-    }
-    // The toast is the house's feedback layer, checked where it is built.
-    const r = await w.axe.run({ exclude: [['.van-toast']] }, { resultTypes: ['violations'] })
-    return r.violations
-      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-}
+const axe = (page: Page) => axeFindings(page, { skipToasts: true })
 
 describe('site search from home', () => {
   it('start field → pick → home centred on it; end field → pick → trip confirmation', async () => {
