@@ -85,10 +85,10 @@ export default tseslint.config(
           selector: `TemplateElement[value.raw=${backendPath}]`,
           message: 'Backend paths belong in src/net/endpoints/, template literals included.',
         },
-        { selector: `Literal[value=${routePath}]`, message: 'Page addresses come from src/app/routes.ts.' },
+        { selector: `Literal[value=${routePath}]`, message: 'Page addresses come from src/base/routes.ts.' },
         {
           selector: `TemplateElement[value.raw=${routePath}]`,
-          message: 'Page addresses come from src/app/routes.ts, template literals included.',
+          message: 'Page addresses come from src/base/routes.ts, template literals included.',
         },
       ],
       'import-x/no-cycle': ['error', { ignoreExternal: true }],
@@ -115,7 +115,7 @@ export default tseslint.config(
   {
     // The device layer itself, the endpoint index, the route list and development pages (which
     // measure the document for benchmarks).
-    files: ['src/platform/**', 'src/dev/**', 'src/app/config.ts'],
+    files: ['src/platform/**', 'src/dev/**', 'src/base/config.ts'],
     rules: {
       'no-restricted-imports': 'off',
       'no-restricted-globals': 'off',
@@ -126,8 +126,8 @@ export default tseslint.config(
     files: [
       'src/platform/**',
       'src/net/endpoints/**',
-      'src/app/routes.ts',
-      'src/app/config.ts',
+      'src/base/routes.ts',
+      'src/base/config.ts',
       '**/*.test.ts',
     ],
     rules: { 'no-restricted-syntax': 'off' },

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount } from '@vue/test-utils'
-import { EventBus } from './eventBus'
+import { EventBus } from '@/base/eventBus'
 import { TAP_SHIELD_MS, createSubView, type SubViewKind } from './subView'
 import SubViewLayer from './SubViewLayer.vue'
 

@@ -1,4 +1,4 @@
-import { bus, type EventBus } from './eventBus'
+import { bus, type EventBus } from '@/base/eventBus'
 import { PageStack } from './pageStack'
 import { PageRegistry } from './registry'
 import { pageDefinitions } from './pages'

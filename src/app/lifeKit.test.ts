@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakePlatform } from '@/platform/fake'
-import { EventBus } from './eventBus'
+import { EventBus } from '@/base/eventBus'
 import { lifeKit } from './lifeKit'
 
 beforeEach(() => vi.useFakeTimers())

@@ -1,7 +1,7 @@
 import { platform as installed, type Platform, type ToastKind } from '@/platform'
 import type { ApiResponse } from '@/net/api'
 import { outcome, type Answer, type OutcomeOptions } from '@/net/outcome'
-import { subscribe, unsubscribe, type EventBus, type Subscriptions } from './eventBus'
+import { subscribe, unsubscribe, type EventBus, type Subscriptions } from '@/base/eventBus'
 import type { PageHooks } from './pageStack'
 import type { SubViewHooks } from './subView'
 

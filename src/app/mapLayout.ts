@@ -1,4 +1,4 @@
-import type { MapHeightEvent } from './events'
+import type { MapHeightEvent } from '@/base/events'
 import type { LifeKit } from './lifeKit'
 import type { PageContext } from './page'
 

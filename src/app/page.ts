@@ -1,6 +1,6 @@
 import { inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey } from 'vue'
 import { platform, type Platform } from '@/platform'
-import type { EventBus } from './eventBus'
+import type { EventBus } from '@/base/eventBus'
 import type { Navigator, PageHooks, PageInstance } from './pageStack'
 import type { PageOptions } from './route'
 import type { SubViewController, SubViewHandle, SubViewHooks } from './subView'

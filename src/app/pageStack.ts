@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform'
 import { pageAddress, resolveTarget, type PageOptions } from './route'
 import type { PageRegistry } from './registry'
-import type { RouteAddress } from './routes'
+import type { RouteAddress } from '@/base/routes'
 import { createSubView, type SubViewController } from './subView'
 
 export interface PageHooks {

@@ -28,7 +28,7 @@ import { fakeNumberAuth } from '@/platform/numberAuth'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { PageHooks } from './pageStack'
 import { pageDefinitions } from './pages'
-import { isRoute } from './routes'
+import { isRoute } from '@/base/routes'
 import { fakeCalls, freshStores, okAnswer, pageContext } from './testing'
 
 it('every page of the registry is a known route', () => {

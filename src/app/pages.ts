@@ -1,7 +1,7 @@
 import { sitePages } from './pages/site'
 import { tripPages } from './pages/trip'
 import { mapLayer as map, popupLayer as popup, type PageDefinition } from './registry'
-import { routes } from './routes'
+import { routes } from '@/base/routes'
 
 // The pages that exist so far, each a lazy chunk. Routes of the registry without an entry here
 // answer with a clear message when opened. Each page group keeps its own list in ./pages/.

@@ -1,5 +1,5 @@
 import type { Component } from 'vue'
-import { ROUTES, type Route } from './routes'
+import { ROUTES, type Route } from '@/base/routes'
 import type { SubViewKind } from './subView'
 
 export type Loader = () => Promise<{ default: Component }>

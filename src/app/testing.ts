@@ -5,11 +5,11 @@ import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
 import type { KeyValueStorage } from '@/platform/types'
 import { createStores } from '@/state'
-import { EventBus } from './eventBus'
+import { EventBus } from '@/base/eventBus'
 import type { PageContext } from './page'
 import type { Navigator, NavResult } from './pageStack'
 import type { PageOptions } from './route'
-import { routes } from './routes'
+import { routes } from '@/base/routes'
 import { createSubView, type SubViewController } from './subView'
 
 export interface NavCall {

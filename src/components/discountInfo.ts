@@ -1,5 +1,5 @@
 import type { Navigator } from '@/app/pageStack'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import type { Id } from '@/net/endpoints'
 import type { useUserBase } from '@/state'
 

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { Subscriptions } from '@/app/eventBus'
-import type { DialogNo, DialogPayload } from '@/app/events'
+import type { Subscriptions } from '@/base/eventBus'
+import type { DialogNo, DialogPayload } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { ROUTES, to, type Route } from '@/app/routes'
+import { ROUTES, to, type Route } from '@/base/routes'
 import { DIALOGS, type Coupon, type CouponId } from '@/views/popupOverlay'
 
 // A development page: raises every dialog of the popup overlay with realistic data, shows what the

@@ -1,4 +1,4 @@
-import { EventBus } from '@/app/eventBus'
+import { EventBus } from '@/base/eventBus'
 import { fakeLocation } from '@/platform/location'
 import { webMapSdk } from '@/platform/map/web'
 import { createMapViewBase } from '@/views/map/base'

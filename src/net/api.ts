@@ -1,6 +1,6 @@
-import { config, serviceUrl } from '@/app/config'
+import { config, serviceUrl } from '@/base/config'
 import type { Navigator } from '@/app/pageStack'
-import { routes, to, type RouteAddress } from '@/app/routes'
+import { routes, to, type RouteAddress } from '@/base/routes'
 import { platform, type HttpFailure, type HttpResponse, type Platform } from '@/platform'
 import { useUserBase } from '@/state'
 import { CURRENT_ORDER_PATH } from './endpoints/paths'

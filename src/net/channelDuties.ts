@@ -1,6 +1,6 @@
 import { watch } from 'vue'
-import { config, serviceUrl } from '@/app/config'
-import { followPushChannel } from '@/app/connection'
+import { config, serviceUrl } from '@/base/config'
+import { followPushChannel } from '@/base/connection'
 import { platform, type Device } from '@/platform'
 import { PUSH_CHANNEL_PATH } from './endpoints/paths'
 import type { WebsocketUtil } from './websocket'

@@ -1,6 +1,6 @@
-import type { EventName } from '@/app/events'
+import type { EventName } from '@/base/events'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { EventBus } from '@/app/eventBus'
+import { EventBus } from '@/base/eventBus'
 import { fakePlatform, type FakeSocket } from '@/platform/fake'
 import {
   NOT_CONNECTED_MSG,

@@ -1,5 +1,5 @@
-import { bus as appBus, type EventBus } from '@/app/eventBus'
-import { SERVER_EVENTS, type ServerEvent, type ServerMessage } from '@/app/events'
+import { bus as appBus, type EventBus } from '@/base/eventBus'
+import { SERVER_EVENTS, type ServerEvent, type ServerMessage } from '@/base/events'
 import {
   platform,
   type HttpFailure,

@@ -1,4 +1,4 @@
-import { serviceUrl } from '@/app/config'
+import { serviceUrl } from '@/base/config'
 import type { Wallet } from './wallet'
 
 /**

@@ -1,4 +1,4 @@
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 import type { Platform } from './index'
 import { webLocation } from './location'
 import { webMapSdk } from './map/web'

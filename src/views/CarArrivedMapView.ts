@@ -1,4 +1,4 @@
-import type { EventBus } from '@/app/eventBus'
+import type { EventBus } from '@/base/eventBus'
 import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { tripRouteMarkers } from './map/tripRoute'

@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/app/eventBus'
+import type { EventBus } from '@/base/eventBus'
 import type { MapSdk, RegionRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { siteMarker } from './map/markers'

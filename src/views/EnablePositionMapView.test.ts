@@ -1,6 +1,6 @@
 // The two map views that stand in for the home map share their rules; both are checked here.
 import { describe, expect, it } from 'vitest'
-import { EventBus } from '@/app/eventBus'
+import { EventBus } from '@/base/eventBus'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createEnablePositionMapView } from './EnablePositionMapView'

@@ -1,9 +1,9 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/app/eventBus'
+import type { EventBus } from '@/base/eventBus'
 import type { LocationService } from '@/platform/location'
 import type { MapSdk, RegionRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
-import type { HomeMapInfo } from '@/app/events'
+import type { HomeMapInfo } from '@/base/events'
 import { siteMarker, vehicleMarker } from './map/markers'
 
 // The home page's map: sites, live vehicles and area outlines as the page sends them, the centre pin

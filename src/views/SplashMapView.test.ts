@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest'
-import { EventBus } from '@/app/eventBus'
+import { EventBus } from '@/base/eventBus'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createSplashMapView } from './SplashMapView'

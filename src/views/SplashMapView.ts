@@ -1,4 +1,4 @@
-import type { EventBus } from '@/app/eventBus'
+import type { EventBus } from '@/base/eventBus'
 import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase } from './map/base'
 

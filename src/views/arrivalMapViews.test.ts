@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { EventBus } from '@/app/eventBus'
+import { EventBus } from '@/base/eventBus'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createCarArrivedMapView } from './CarArrivedMapView'

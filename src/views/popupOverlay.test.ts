@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { EventBus } from '@/app/eventBus'
-import type { EventName } from '@/app/events'
+import { EventBus } from '@/base/eventBus'
+import type { EventName } from '@/base/events'
 import { SUB_VIEW } from '@/app/page'
 import { createSubView, type SubViewController } from '@/app/subView'
 import { installPlatform } from '@/platform'

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { EventBus, Subscriptions } from '@/app/eventBus'
-import type { AnswerEvent as DialogAnswer } from '@/app/events'
+import type { EventBus, Subscriptions } from '@/base/eventBus'
+import type { AnswerEvent as DialogAnswer } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
 import type { Platform } from '@/platform'
 

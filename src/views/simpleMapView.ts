@@ -1,5 +1,5 @@
-import type { EventBus } from '@/app/eventBus'
-import type { MapHeightEvent, MapInfoEvent } from '@/app/events'
+import type { EventBus } from '@/base/eventBus'
+import type { MapHeightEvent, MapInfoEvent } from '@/base/events'
 import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { EventBus } from '@/app/eventBus'
-import type { EventName } from '@/app/events'
+import { EventBus } from '@/base/eventBus'
+import type { EventName } from '@/base/events'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createConfirmMapView } from './ConfirmMapView'

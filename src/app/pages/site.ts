@@ -1,5 +1,5 @@
 import { mapLayer as map, popupLayer as popup, type PageDefinition } from '../registry'
-import { routes } from '../routes'
+import { routes } from '@/base/routes'
 
 // The site pages: site search, common sites and their editor, map site choice.
 export const sitePages: PageDefinition[] = [

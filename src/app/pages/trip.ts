@@ -1,5 +1,5 @@
 import { mapLayer as map, popupLayer as popup, type PageDefinition } from '../registry'
-import { routes } from '../routes'
+import { routes } from '@/base/routes'
 
 // The trip pages, from confirmation to arrival.
 export const tripPages: PageDefinition[] = [

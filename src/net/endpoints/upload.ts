@@ -1,4 +1,4 @@
-import { config, serviceUrl } from '@/app/config'
+import { config, serviceUrl } from '@/base/config'
 import { platform, type HttpFailure } from '@/platform'
 import type { ApiResponse } from '../api'
 import { UPLOAD_PATH } from './paths'

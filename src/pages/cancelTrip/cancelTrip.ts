@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import type { CancelReason } from '@/net/endpoints'
 import { useUserBase } from '@/state'

@@ -1,8 +1,8 @@
 // The home page's pure rules: the area centre, the service-hours lines, the order routing and the
 // map settings records. Kept apart from the page so each rule is tested on its own.
 import type { FenceHoursRule } from '@/net/endpoints/basic'
-import type { HomeMapInfo } from '@/app/events'
-import { routes, to, type RouteAddress } from '@/app/routes'
+import type { HomeMapInfo } from '@/base/events'
+import { routes, to, type RouteAddress } from '@/base/routes'
 import type { GeoPoint } from '@/net/endpoints/types'
 
 export const END_SITE_PROMPT = '输入你的目的地'

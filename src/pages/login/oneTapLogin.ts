@@ -1,13 +1,13 @@
 import { reactive } from 'vue'
-import { config } from '@/app/config'
+import { config } from '@/base/config'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import type { signIn } from '@/net/endpoints/auth'
 import { EVENT, RESULT, type AuthSheetConfig, type NumberAuthSdk } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
 import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn } from './agreements'
-import { agreementUrl } from '@/app/config'
+import { agreementUrl } from '@/base/config'
 
 export const SDK_TIMEOUT_MS = 5000
 /** Said when the device has no number to offer; the SMS page is the way on. */

@@ -1,6 +1,6 @@
 import type { LifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to, type RouteAddress } from '@/app/routes'
+import { routes, to, type RouteAddress } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import { siteId } from '@/pages/index/homeRules'
 import { useUserBase } from '@/state'

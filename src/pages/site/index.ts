@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import type { Id } from '@/net/endpoints/types'
 import { useSiteInfo, useUserBase } from '@/state'

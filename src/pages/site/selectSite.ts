@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import type { SiteRow } from '@/components/siteList'
 import { pickCalls } from '@/net/calls'
 import { useSiteInfo, useUserBase } from '@/state'

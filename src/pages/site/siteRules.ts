@@ -1,5 +1,5 @@
 import type { LifeKit } from '@/app/lifeKit'
-import { routes, type Route } from '@/app/routes'
+import { routes, type Route } from '@/base/routes'
 import type { ApiResponse } from '@/net/api'
 import type { GeoPoint, Id, SiteRecord, UserSiteRecord } from '@/net/endpoints/types'
 import type { OutcomeOptions } from '@/net/outcome'

@@ -1,7 +1,7 @@
-import { agreementUrl } from '@/app/config'
+import { agreementUrl } from '@/base/config'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import { useSettingInfo, useUserBase } from '@/state'
 
 export const PRIVACY_POLICY_PATH = '/agreement/privacy.html'

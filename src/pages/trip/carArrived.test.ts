@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
-import { routes } from '@/app/routes'
+import { routes } from '@/base/routes'
 import { DUPLICATE_SUBMIT_MSG } from '@/net/api'
 import { fakeWallet, WALLET_CANCELLED, type WalletResult } from '@/platform/wallet'
 import { useOrderInProgressInfo, useUserBase } from '@/state'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
-import { routes } from '@/app/routes'
+import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { DEFAULT_CAR_IMAGE } from '@/state/orderInProgressInfo'
 import {

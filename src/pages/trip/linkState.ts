@@ -1,5 +1,5 @@
 import { reactive, watch, type Ref } from 'vue'
-import { pushOpen } from '@/app/connection'
+import { pushOpen } from '@/base/connection'
 import type { LifeKit } from '@/app/lifeKit'
 
 // A trip page tells the passenger when its push channel is down, and when it comes back reads the

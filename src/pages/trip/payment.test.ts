@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
 import { fakeWallet, WALLET_CANCELLED, type WalletResult } from '@/platform/wallet'
-import { routes } from '@/app/routes'
+import { routes } from '@/base/routes'
 import {
   ALIPAY,
   BAD_PURCHASE,

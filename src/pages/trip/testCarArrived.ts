@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { SitePositions } from '@/app/events'
+import type { SitePositions } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 

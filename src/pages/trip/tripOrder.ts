@@ -1,4 +1,4 @@
-import type { SiteAndRouteMessage } from '@/app/events'
+import type { SiteAndRouteMessage } from '@/base/events'
 import type { OrderRecord, VehicleRecord } from '@/net/endpoints'
 import { formatDistance, formatDuration, latLonOrder } from '@/net/format'
 import type { useOrderInProgressInfo, useUserBase } from '@/state'

@@ -1,4 +1,4 @@
-import type { NamedRoute, SitePositions } from '@/app/events'
+import type { NamedRoute, SitePositions } from '@/base/events'
 
 // Small pure rules of the booking and matching pages.
 

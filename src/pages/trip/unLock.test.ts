@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
 import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
-import { routes } from '@/app/routes'
+import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { createUnLockPage, unLockCalls, type UnLockDeps } from './unLock'
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lifeKit } from '@/app/lifeKit'
-import { EventBus } from '@/app/eventBus'
+import { EventBus } from '@/base/eventBus'
 import { DUPLICATE_SUBMIT_MSG, type ApiResponse } from '@/net/api'
 import { fakePlatform } from '@/platform/fake'
 import { fakeWallet, WALLET_CANCELLED, type WalletResult } from '@/platform/wallet'

@@ -1,4 +1,4 @@
-import { imageUrl } from '@/app/config'
+import { imageUrl } from '@/base/config'
 import type { MapView, MarkerAnchor, MarkerCallout, MarkerRecord, PolylineRecord } from '@/platform/map/types'
 import { ROUTE_TEXTURE } from './routeTexture'
 

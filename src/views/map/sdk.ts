@@ -1,4 +1,4 @@
-import type { EventBus } from '@/app/eventBus'
+import type { EventBus } from '@/base/eventBus'
 import { platform, type Platform } from '@/platform'
 import type { LocationService } from '@/platform/location'
 import type { MapSdk } from '@/platform/map/types'

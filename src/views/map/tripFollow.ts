@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/app/eventBus'
-import type { EventName, SignalEvent, SiteAndRouteMessage } from '@/app/events'
+import type { EventBus } from '@/base/eventBus'
+import type { EventName, SignalEvent, SiteAndRouteMessage } from '@/base/events'
 import { formatDistance, formatDuration } from '@/net/format'
 import type { MapSdk, MarkerRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION, type MapViewBase, type MapViewEvents } from './base'

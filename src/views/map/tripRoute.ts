@@ -1,4 +1,4 @@
-import type { NamedRoute } from '@/app/events'
+import type { NamedRoute } from '@/base/events'
 import type { MarkerAnchor, MarkerRecord } from '@/platform/map/types'
 import type { MapViewBase } from './base'
 import { routePolyline, tripSiteMarker, type MarkerList } from './markers'

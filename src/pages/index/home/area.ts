@@ -1,6 +1,6 @@
-import type { RegionRest } from '@/app/events'
+import type { RegionRest } from '@/base/events'
 import type { PageOptions } from '@/app/route'
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import type { Id, SiteRecord } from '@/net/endpoints/types'
 import {
   END_SITE_PROMPT,

@@ -1,4 +1,4 @@
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import { claimHold } from '@/components/discountPackage'
 import type { Id } from '@/net/endpoints/types'
 import type { HomeScope } from './scope'

@@ -1,4 +1,4 @@
-import { routes, to } from '@/app/routes'
+import { routes, to } from '@/base/routes'
 import type { HomeArea } from './area'
 import type { HomeScope } from './scope'
 

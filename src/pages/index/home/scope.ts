@@ -1,4 +1,4 @@
-import type { DialogNo, DialogPayload } from '@/app/events'
+import type { DialogNo, DialogPayload } from '@/base/events'
 import type { LifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import type { DiscountPackage } from '@/net/endpoints/coupon'
