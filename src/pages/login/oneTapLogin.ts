@@ -4,6 +4,7 @@ import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import type { signIn } from '@/net/endpoints/auth'
+import { pickCalls } from '@/net/calls'
 import { EVENT, RESULT, type AuthSheetConfig, type NumberAuthSdk } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
 import { AGREEMENT_PATH, PRIVACY_PATH, finishSignIn } from './agreements'
@@ -33,8 +34,11 @@ export interface OneTapDeps {
   signIn: typeof signIn
 }
 
+export const oneTapCalls = () => pickCalls('signIn')
+
 /** Sign-in with the SIM's own number: everything the user touches is the SDK's sheet. */
-export function createOneTapPage(ctx: PageContext, deps: OneTapDeps) {
+export function createOneTapPage(ctx: PageContext, given: Partial<OneTapDeps> = {}) {
+  const deps: OneTapDeps = { sdk: ctx.platform.numberAuth, ...oneTapCalls(), ...given }
   const user = useUserBase()
   const { sdk } = deps
   const sheet = sheetConfig()
