@@ -258,6 +258,25 @@ export default tseslint.config(
     rules: { 'import-x/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
+    // Domain modules hold the SQL and the rules; requests and the service's life are the routes' and
+    // plugins' business.
+    files: ['sandbox/*/**/*.ts'],
+    ignores: ['sandbox/routes/**', 'sandbox/plugins/**', 'sandbox/core/**', '**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['fastify', '@fastify/*', 'fastify-*'],
+              message: 'No Fastify in a domain module: its route plugin or plugin calls it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['sandbox/**', 'e2e/**', 'bench/**', 'scripts/**', '*.config.{ts,js}', '.ci/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },

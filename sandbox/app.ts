@@ -8,9 +8,10 @@
 //    calls it), the push channel, the development endpoints behind the loopback guard (sandbox
 //    mode only), the map resources and the served files.
 //
-// SQL and business rules live in the domain modules (accounts/, content/, geo/, market/, sim/),
-// never in a route file; a route file holds its request schemas (shared ones in routes/schemas.ts)
-// and turns requests into calls of its domain.
+// SQL and business rules live in the domain modules (accounts/, content/, geo/, market/, orders/,
+// pay/, pricing/, sim/, sites/, support/), never in a route file and without Fastify; a route file
+// holds its request schemas (shared ones in routes/schemas.ts) and turns requests into calls of its
+// domain.
 import { scoped } from './core/plugin'
 import type { FastifyInstance } from 'fastify'
 import external from './plugins/external'

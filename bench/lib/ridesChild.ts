@@ -10,7 +10,8 @@ import { build } from '../../sandbox/server'
 import { findOrCreateUser } from '../../sandbox/accounts/users'
 import { issueToken } from '../../sandbox/accounts/tokens'
 import { addBulk } from '../../sandbox/sim/bulk'
-import { createOrder, orderById } from '../../sandbox/sim/orders'
+import { readOrder } from '../../sandbox/orders/orderRow'
+import { createOrder } from '../../sandbox/sim/orders'
 import { routeSites } from '../../sandbox/sim/routing'
 
 export type RidesRequest =
@@ -59,7 +60,7 @@ const hubPush = app.hub.push.bind(app.hub)
 app.hub.push = (userId, message) => {
   if (message.type === 'orderVehicleStatus') return hubPush(userId, { ...message, sentAt: preciseNow() })
   if (message.type === 'orderStatus' && message.msg === 22) {
-    const order = orderById(app.db, message.orderId as number)
+    const order = readOrder(app.db, message.orderId as number)
     setImmediate(() => order?.vin && app.world.trips.start(userId, order.vin))
   }
   return hubPush(userId, message)

@@ -8,9 +8,10 @@ import { stmt, write, type Db } from '../db'
 import { ApiError, Code } from '../core/envelope'
 import { sameText } from '../core/secret'
 import { grantPurchase, purchaseById } from '../market/packages'
+import { readOrder } from '../orders/orderRow'
 import { yuan } from '../pricing/rules'
 import { holdKept, useCoupons } from './coupons'
-import { FARE_TEXTS, dueOf, finishedOrder, payOrderById } from './fares'
+import { FARE_TEXTS, dueOf, finishedOrder } from './fares'
 
 /** The sandbox merchant's app id, part of every signature. */
 export const WALLET_APP_ID = 'wx6e0a4c9d2b7f1358'
@@ -199,7 +200,7 @@ export function createPurchasePayment(db: Db, key: string, userId: number, purch
 /** Marks what a payment pays for as paid; answers why not when it no longer can. */
 function settle(db: Db, p: PaymentRow, now: number): string | undefined {
   if (p.kind === KIND.ride) {
-    const o = payOrderById(db, p.orderId)
+    const o = readOrder(db, p.orderId)
     if (!o) return WALLET_TEXTS.unknown
     if (o.payStatus === 1) return FARE_TEXTS.paid
     const due = dueOf(db, o, now)
@@ -244,7 +245,7 @@ export function prepayInfo(db: Db, pkg: string, now: number) {
   if (p.state === 'pending' && now - p.createdAt >= PREPAY_TTL_MS)
     return { ok: false as const, errMsg: WALLET_TEXTS.expired }
   let description: string
-  if (p.kind === KIND.ride) description = `行程费用 ${payOrderById(db, p.orderId)?.orderNo ?? ''}`.trim()
+  if (p.kind === KIND.ride) description = `行程费用 ${readOrder(db, p.orderId)?.orderNo ?? ''}`.trim()
   else description = `优惠套装 ${purchaseById(db, p.orderId)?.title ?? ''}`.trim()
   return {
     ok: true as const,

@@ -9,7 +9,8 @@ import { formatTime } from '../core/time'
 import { userById, userByPhone } from '../accounts/users'
 import { grantTemplate } from '../market/packages'
 import { couponById, couponRecord } from '../pay/coupons'
-import { fareParts, payOrderById } from '../pay/fares'
+import { readOrder } from '../orders/orderRow'
+import { fareParts } from '../pay/fares'
 import { settlements } from '../pay/wallet'
 import { yuan } from '../pricing/rules'
 import { finishedTrip } from '../sim/orders'
@@ -74,7 +75,7 @@ export default async function devPayRoutes(app: FastifyInstance) {
     const now = app.clock()
     const order = finishedTrip(app.db, app.world, userOf(body).id, body, now)
     // Not the fare detail: its first reading picks the default coupons, which the caller may grant next.
-    const fare = fareParts(app.db, payOrderById(app.db, order.id)!)
+    const fare = fareParts(app.db, readOrder(app.db, order.id)!)
     return ok({
       orderId: order.id,
       orderNo: order.orderNo,

@@ -8,7 +8,8 @@ import { parse } from '../core/validate'
 import { phoneNumber } from './schemas'
 import { userById, userByPhone } from '../accounts/users'
 import { areaInService, areaOverride, setAreaOverride } from '../geo/hours'
-import { ORDER_STATUSES, currentOrder, orderView, putOrderInStatus } from '../sim/orders'
+import { ORDER_STATUSES, currentOrder } from '../orders/orderRow'
+import { orderView, putOrderInStatus } from '../sim/orders'
 
 const serviceBody = z.object({
   fenceId: z.number('fenceId 应为数字').int().positive('fenceId 应为正整数'),

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
-import { NO_ORDER, currentOrder, orderById, orderView } from '../sim/orders'
+import { currentOrder, readOrder } from '../orders/orderRow'
+import { NO_ORDER, orderView } from '../sim/orders'
 import { CANCEL_REASONS } from '../sim/cancelReasons'
 import { orderRoute } from '../sim/trips'
 import { cancelOrder, changeEndSite, postOrder, rematchOrder } from '../sim/booking'
@@ -40,7 +41,7 @@ export default async function orderRoutes(app: FastifyInstance) {
       // Another user's order answers as not found.
       const ownOrder = (userId: number, params: unknown) => {
         const { id } = parse(idParams, params)
-        const order = orderById(app.db, id)
+        const order = readOrder(app.db, id)
         if (!order || order.userId !== userId) throw new ApiError(Code.notFound, '订单不存在')
         return order
       }

@@ -172,6 +172,33 @@ describe('paying a ride order', () => {
     expect(await fare(id)).toMatchObject({ payStatus: 1, realAmount: 11 })
   })
 
+  it.each([
+    ['another 4 元 coupon', 2, 4],
+    ['a rate coupon taking off as much (75 %)', 1, 75],
+  ])(
+    'refuses a pending prepay whose coupons were changed for %s, the amount the same',
+    async (_, type, level) => {
+      const id = await finished() // 16 元
+      const first = coupon(2, 4)
+      const second = coupon(type, level)
+      const choose = (ids: number[]) =>
+        call(app, 'POST', '/coupon/userCoupon/calculateCouponAmount', {
+          token: alice,
+          body: { orderId: id, userCouponId: ids },
+        })
+      await choose([first])
+      const p = (await create(alice, id)).body.data as Params
+      expect((await choose([second])).body.data).toMatchObject({ realAmount: 12 })
+      expect(await walletPay(p)).toEqual({ errMsg: 'requestPayment:fail 订单金额已变更，请重新发起支付' })
+      expect((await fare(id)).payStatus).toBe(0)
+      expect([couponState(first).state, couponState(second).state]).toEqual([0, 0])
+      // Paid again from the arrival page, it charges the coupon now chosen.
+      expect(await walletPay((await create(alice, id)).body.data)).toEqual({ errMsg: 'requestPayment:ok' })
+      expect(couponState(second)).toEqual({ state: 1, orderId: id })
+      expect(couponState(first).state).toBe(0)
+    },
+  )
+
   it('refuses a pending prepay at settlement once its coupons went to another order', async () => {
     const first = await finished()
     const off = coupon(2, 5)

@@ -15,7 +15,8 @@ import {
   reprice,
   requireInService,
 } from '../pricing/estimates'
-import { createOrder, latestOrder, orderById, runningOrder, type OrderRow } from './orders'
+import { latestOrder, readOrder, runningOrder, type OrderRow } from '../orders/orderRow'
+import { createOrder } from './orders'
 import type { World } from './world'
 
 export const TEXTS = {
@@ -89,7 +90,7 @@ export function rematchOrder(db: Db, world: World, userId: number, now: number):
       now,
       o.id,
     )
-    return orderById(db, o.id)!
+    return readOrder(db, o.id)!
   })
   return world.dispatcher.restart(order)
 }
@@ -119,7 +120,7 @@ export function cancelOrder(
       db,
       'UPDATE ride_order SET status = ?, cancel_reason = ?, cancelled_at = ?, updated_at = ? WHERE id = ?',
     ).run(status, reason, now, now, o.id)
-    return { order: orderById(db, o.id)!, repeated: false }
+    return { order: readOrder(db, o.id)!, repeated: false }
   })
   if (!result.repeated) {
     const { order } = result
@@ -169,6 +170,6 @@ export function changeEndSite(
          end_lat = ?, precalculate_price_id = ?, estimate_fen = ?, updated_at = ?
        WHERE id = ?`,
     ).run(end.id, end.name, end.remark, end.address, end.lng, end.lat, estimateId, q.totalFen, now, o.id)
-    return orderById(db, o.id)!
+    return readOrder(db, o.id)!
   })
 }

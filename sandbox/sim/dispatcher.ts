@@ -11,7 +11,7 @@
 import { stmt, write, type Db } from '../db'
 import { configValue } from '../content/texts'
 import type { PushMessage } from '../push/hub'
-import { orderById, type OrderRow } from './orders'
+import { readOrder, type OrderRow } from '../orders/orderRow'
 import { routeVehicleToSite } from './routing'
 import type { World } from './world'
 
@@ -88,7 +88,7 @@ export class Dispatcher {
       this.deps.now(),
       order.id,
     )
-    return this.restart(orderById(db, order.id)!)
+    return this.restart(readOrder(db, order.id)!)
   }
 
   /** Starts an order's wait again (a rematch), pushing 20. */
@@ -122,7 +122,7 @@ export class Dispatcher {
     let ended = 0
     const queue = [...this.waitingSince].sort((a, b) => a[1] - b[1] || a[0] - b[0])
     for (const [id, since] of queue) {
-      const order = orderById(db, id)
+      const order = readOrder(db, id)
       if (!order || order.status > 20 || order.status < 10) {
         this.waitingSince.delete(id)
         continue

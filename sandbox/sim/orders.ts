@@ -1,87 +1,23 @@
-// Ride orders: the user's current order and the record the app reads of it.
-//
-// The current order is the user's order on the road (status 10 to 24; at most one, by a unique
-// index), else a charged trip that finished unpaid less than CURRENT_UNPAID_MS ago, so that a
-// passenger who restarts the app after arriving is brought back to pay. After that the unpaid order
-// waits in the history, and a free trip (road test, demonstration) is paid as it finishes: neither
-// keeps the home page's banner up for ever.
+// Ride orders on the road: the record the trip pages read (with the vehicle's live position),
+// creating an order, and the development shortcuts that put one into a status or make a finished
+// trip at once. The row itself, its readers and the writes of a ride's end: ../orders/orderRow.ts.
 import { randomInt } from 'node:crypto'
 import { stmt, write, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { ApiError, Code } from '../core/envelope'
 import type { Site } from '../geo/atlas'
 import { quote, recordEstimate, type Quote } from '../pricing/estimates'
-import { fixFare } from '../pay/fares'
+import {
+  currentOrder,
+  fixFare,
+  readOrder,
+  settleAtEnd,
+  type OrderRow,
+  type OrderStatus,
+} from '../orders/orderRow'
 import { haversine } from '../geo/geometry'
 import { routeSites, travelSeconds } from './routing'
 import type { World } from './world'
-
-export const CURRENT_UNPAID_MS = 30 * 60_000
-
-export const ORDER_STATUSES = [10, 11, 20, 21, 22, 23, 24, 30, -10, -20, -30, -31, -32, -33, -34] as const
-export type OrderStatus = (typeof ORDER_STATUSES)[number]
-
-export interface OrderRow {
-  id: number
-  orderNo: string
-  userId: number
-  status: number
-  precalculatePriceId: number | null
-  startSiteId: number | null
-  startName: string
-  startRemark: string
-  startAddress: string
-  startLng: number
-  startLat: number
-  endSiteId: number | null
-  endName: string
-  endRemark: string
-  endAddress: string
-  endLng: number
-  endLat: number
-  vin: string | null
-  operatingStatus: number | null
-  payStatus: number
-  estimateFen: number | null
-  createdAt: number
-  /** When the passenger got in; null until then (and for a trip that never took one). */
-  boardedAt: number | null
-}
-
-const COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, precalculate_price_id AS precalculatePriceId,
-  start_site_id AS startSiteId, start_name AS startName, start_remark AS startRemark,
-  start_address AS startAddress, start_lng AS startLng, start_lat AS startLat,
-  end_site_id AS endSiteId, end_name AS endName, end_remark AS endRemark, end_address AS endAddress,
-  end_lng AS endLng, end_lat AS endLat, vin, operating_status AS operatingStatus, pay_status AS payStatus,
-  estimate_fen AS estimateFen, created_at AS createdAt, boarded_at AS boardedAt`
-
-export function currentOrder(db: Db, userId: number, now: number): OrderRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${COLUMNS} FROM ride_order
-     WHERE user_id = ? AND (status BETWEEN 10 AND 24 OR (status = 30 AND pay_status = 0 AND finished_at > ?))
-     ORDER BY status = 30, created_at DESC, id DESC LIMIT 1`,
-  ).get(userId, now - CURRENT_UNPAID_MS) as OrderRow | undefined
-}
-
-/** The user's order on the road (10 to 24), the one the trip actions act on. */
-export function runningOrder(db: Db, userId: number): OrderRow | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM ride_order WHERE user_id = ? AND status BETWEEN 10 AND 24`).get(
-    userId,
-  ) as OrderRow | undefined
-}
-
-/** The user's most recently created order, whatever its status. */
-export function latestOrder(db: Db, userId: number): OrderRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${COLUMNS} FROM ride_order WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(userId) as OrderRow | undefined
-}
-
-export function orderById(db: Db, id: number): OrderRow | undefined {
-  return stmt(db, `SELECT ${COLUMNS} FROM ride_order WHERE id = ?`).get(id) as OrderRow | undefined
-}
 
 const point = (lng: number, lat: number) => ({ type: 'Point' as const, coordinates: [lng, lat] })
 
@@ -197,7 +133,7 @@ export function createOrder(
         o.now,
         o.now,
       ).lastInsertRowid
-      return orderById(db, Number(id))!
+      return readOrder(db, Number(id))!
     } catch (err) {
       // Only a repeated order number is worth another try.
       if (!String(err).includes('ride_order.order_no')) throw err
@@ -248,22 +184,19 @@ export function forceOrderStatus(
     else if ((status === 24 || status === 30) && end) fleet.place(assigned, end.nodeId)
     if (status === 30 || status < 0) fleet.release(assigned)
   }
-  const paid = status === 30 && (mode === 1 || mode === 2) ? 1 : 0
   stmt(
     db,
-    `UPDATE ride_order SET status = ?, vin = ?, operating_status = ?, pay_status = max(pay_status, ?), updated_at = ?,
+    `UPDATE ride_order SET status = ?, vin = ?, operating_status = ?, updated_at = ?,
        assigned_at = CASE WHEN ? THEN coalesce(assigned_at, ?) ELSE assigned_at END,
        arrived_at = CASE WHEN ? IN (22, 23, 24, 30) THEN coalesce(arrived_at, ?) ELSE arrived_at END,
        boarded_at = CASE WHEN ? IN (23, 24, 30) THEN coalesce(boarded_at, ?) ELSE boarded_at END,
        finished_at = CASE WHEN ? IN (24, 30) THEN coalesce(finished_at, ?) ELSE finished_at END,
-       cancelled_at = CASE WHEN ? < 0 THEN ? ELSE cancelled_at END,
-       paid_at = CASE WHEN ? = 1 THEN ? ELSE paid_at END
+       cancelled_at = CASE WHEN ? < 0 THEN ? ELSE cancelled_at END
      WHERE id = ?`,
   ).run(
     status,
     assigned,
     mode,
-    paid,
     now,
     assigned ? 1 : 0,
     now,
@@ -275,28 +208,15 @@ export function forceOrderStatus(
     now,
     status,
     now,
-    paid,
-    now,
     order.id,
   )
   // At its end the order has a fare, as if the trip had driven the road between its sites.
-  if ((status === 24 || status === 30) && !fareFixed(db, order.id)) {
+  if ((status === 24 || status === 30) && readOrder(db, order.id)!.realFen === null) {
     const trip = tripLength(world, order)
-    fixFare(db, order.id, trip.meters, trip.seconds, mode === 1 || mode === 2)
-    stmt(db, 'UPDATE ride_order SET trip_driven_m = ?, trip_ride_ms = ? WHERE id = ?').run(
-      trip.meters,
-      trip.seconds * 1000,
-      order.id,
-    )
+    fixFare(db, order.id, { meters: trip.meters, rideMs: trip.seconds * 1000 })
   }
-  return orderById(db, order.id)!
-}
-
-function fareFixed(db: Db, orderId: number): boolean {
-  const row = stmt(db, 'SELECT real_fen AS fen FROM ride_order WHERE id = ?').get(orderId) as {
-    fen: number | null
-  }
-  return row.fen !== null
+  if (status === 30) settleAtEnd(db, order.id, now)
+  return readOrder(db, order.id)!
 }
 
 /** The metres and usual seconds of the road between an order's sites; straight, when none links them. */
@@ -344,27 +264,15 @@ export function finishedTrip(
     const trip = tripLength(world, order)
     const meters = want.meters ?? trip.meters
     const seconds = want.seconds ?? trip.seconds
-    const free = mode === 1 || mode === 2
     stmt(
       db,
-      `UPDATE ride_order SET vin = ?, operating_status = ?, pay_status = ?, paid_at = ?, assigned_at = ?,
-         arrived_at = ?, boarded_at = ?, finished_at = ?, trip_driven_m = ?, trip_ride_ms = ?
+      `UPDATE ride_order SET vin = ?, operating_status = ?, assigned_at = ?, arrived_at = ?, boarded_at = ?,
+         finished_at = ?
        WHERE id = ?`,
-    ).run(
-      vehicle.vin,
-      mode,
-      free ? 1 : 0,
-      free ? now : null,
-      now,
-      now,
-      now - seconds * 1000,
-      now,
-      meters,
-      seconds * 1000,
-      order.id,
-    )
-    fixFare(db, order.id, meters, seconds, free)
-    return orderById(db, order.id)!
+    ).run(vehicle.vin, mode, now, now, now - seconds * 1000, now, order.id)
+    fixFare(db, order.id, { meters, rideMs: seconds * 1000 })
+    settleAtEnd(db, order.id, now)
+    return readOrder(db, order.id)!
   })
 }
 

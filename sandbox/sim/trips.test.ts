@@ -250,6 +250,28 @@ describe('door and start', () => {
     expect(pushes.find((p) => p.message.type === 'door')!.message.orderId).toBe(id)
   })
 
+  it('holds the next door message for the delay asked, then answers the one after at the usual delay', async () => {
+    const token = await signIn(app, '13812345678')
+    const id = await atStartSite(token)
+    await call(app, 'PUT', '/__sandbox/trip', { body: { doorDelayMs: 0 } })
+    await call(app, 'POST', '/__sandbox/trip/door', { body: { next: 'delay', delayMs: 60_000 } })
+    const doors = () => pushes.filter((p) => p.message.type === 'door').length
+    // The door's timer runs on real time: only that clock is faked here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      expect((await nearVehicle(token, id)).body.code).toBe(200)
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(doors()).toBe(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(doors()).toBe(1)
+      expect((await nearVehicle(token, id)).body.code).toBe(200)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(doors()).toBe(2)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
   it.each([
     ['another vehicle', 'LSVAM4187C2000000', 22],
     ['before arrival', null, 21],

@@ -11,9 +11,15 @@ import { stmt, write, type Db } from '../db'
 import { ApiError, Code } from '../core/envelope'
 import { haversine, type LngLat } from '../geo/geometry'
 import { textPrompt } from '../content/texts'
-import { FARE_SET, fareValues } from '../pay/fares'
 import type { PushMessage } from '../push/hub'
-import { orderById, runningOrder, type OrderRow } from './orders'
+import {
+  fixFare,
+  ordersOnTheRoad,
+  readOrder,
+  runningOrder,
+  settleAtEnd,
+  type OrderRow,
+} from '../orders/orderRow'
 import { routeSites, routeVehicleToSite, travelSeconds } from './routing'
 import type { World } from './world'
 
@@ -85,10 +91,6 @@ interface Trip {
   sincePush: number
 }
 
-const RESTORE_COLUMNS = `id, order_no AS orderNo, user_id AS userId, status, vin, start_site_id AS startSiteId,
-  end_site_id AS endSiteId, trip_node AS node, trip_wait_ms AS waitMs, trip_boarding AS boarding,
-  trip_driven_m AS drivenM, trip_ride_ms AS rideMs`
-
 export class Trips {
   readonly control: TripControl = { ...DEFAULT_TRIP_CONTROL }
   nextDoor: NextDoor = { kind: 'send' }
@@ -109,34 +111,19 @@ export class Trips {
   /** Picks up every trip on the road in the database where it stood (after a restart). */
   restore(): void {
     const { db, world } = this.deps
-    const rows = stmt(
-      db,
-      `SELECT ${RESTORE_COLUMNS} FROM ride_order WHERE status BETWEEN 21 AND 24 AND vin IS NOT NULL`,
-    ).all() as Array<{
-      id: number
-      orderNo: string
-      userId: number
-      status: 21 | 22 | 23 | 24
-      vin: string
-      startSiteId: number | null
-      endSiteId: number | null
-      node: number | null
-      waitMs: number | null
-      boarding: number
-      drivenM: number
-      rideMs: number
-    }>
-    for (const r of rows) {
-      if (!world.fleet.get(r.vin)) continue
-      const at = r.node ?? this.siteNode(r.status >= 24 ? r.endSiteId : r.status >= 22 ? r.startSiteId : null)
-      if (at !== undefined && world.atlas.graph.has(at)) world.fleet.place(r.vin, at)
-      const trip = this.track(r, r.status)
-      trip.waitMs = r.waitMs ?? (r.status === 24 ? this.control.finishMs : this.stopMs())
-      trip.boarding = r.boarding === 1
+    for (const r of ordersOnTheRoad(db)) {
+      const vin = r.vin!
+      const status = r.status as Trip['status']
+      if (!world.fleet.get(vin)) continue
+      const at = r.tripNode ?? this.siteNode(status >= 24 ? r.endSiteId : status >= 22 ? r.startSiteId : null)
+      if (at !== undefined && world.atlas.graph.has(at)) world.fleet.place(vin, at)
+      const trip = this.track({ ...r, vin }, status)
+      trip.waitMs = r.tripWaitMs ?? (status === 24 ? this.control.finishMs : this.stopMs())
+      trip.boarding = r.tripBoarding === 1
       trip.drivenBefore = r.drivenM
       trip.rideMs = r.rideMs
-      if (r.status === 21) this.driveTo(trip, r.startSiteId)
-      if (r.status === 23) this.driveTo(trip, r.endSiteId)
+      if (status === 21) this.driveTo(trip, r.startSiteId)
+      if (status === 23) this.driveTo(trip, r.endSiteId)
     }
   }
 
@@ -243,7 +230,7 @@ export class Trips {
       this.reachEnd(trip)
     }
     if (status >= 30 && trip.status === 24) this.finish(trip)
-    return orderById(db, order.id)!
+    return readOrder(db, order.id)!
   }
 
   /** Cancels the door messages still due (the service closes). */
@@ -312,15 +299,23 @@ export class Trips {
     })
   }
 
-  /** Moves the order from one status to the next, unless something else changed it meanwhile. */
-  private advance(trip: Trip, to: number, set: string, ...args: unknown[]): boolean {
+  /**
+   * Moves the order from one status to the next, unless something else changed it meanwhile; `also`
+   * writes the rest of the move in the same transaction.
+   */
+  private advance(trip: Trip, to: number, set: string, args: unknown[], also?: () => void): boolean {
+    const { db } = this.deps
     const now = this.deps.now()
-    const changed = stmt(
-      this.deps.db,
-      `UPDATE ride_order SET status = ?, updated_at = ?${set ? ', ' + set : ''} WHERE id = ? AND status = ?`,
-    ).run(to, now, ...args, trip.orderId, trip.status).changes
+    const changed = write(db, () => {
+      const moved = stmt(
+        db,
+        `UPDATE ride_order SET status = ?, updated_at = ?${set ? ', ' + set : ''} WHERE id = ? AND status = ?`,
+      ).run(to, now, ...args, trip.orderId, trip.status).changes
+      if (moved) also?.()
+      return moved
+    })
     if (!changed) {
-      this.trips.delete(trip.orderId)
+      this.letGo(trip)
       return false
     }
     this.deps.push(trip.userId, {
@@ -333,7 +328,7 @@ export class Trips {
   }
 
   private arrive(trip: Trip): void {
-    if (!this.advance(trip, 22, 'arrived_at = coalesce(arrived_at, ?)', this.deps.now())) return
+    if (!this.advance(trip, 22, 'arrived_at = coalesce(arrived_at, ?)', [this.deps.now()])) return
     this.deps.world.fleet.hold(trip.vin)
     trip.status = 22
     trip.waitMs = this.stopMs()
@@ -351,12 +346,12 @@ export class Trips {
   }
 
   private depart(trip: Trip): void {
-    if (!this.advance(trip, 23, 'boarded_at = ?', this.deps.now())) return
+    if (!this.advance(trip, 23, 'boarded_at = ?', [this.deps.now()])) return
     trip.status = 23
     trip.rideMs = 0
     trip.drivenBefore = 0
     // The destination may have changed while the vehicle came or waited.
-    trip.endSiteId = orderById(this.deps.db, trip.orderId)?.endSiteId ?? trip.endSiteId
+    trip.endSiteId = readOrder(this.deps.db, trip.orderId)?.endSiteId ?? trip.endSiteId
     this.driveTo(trip, trip.endSiteId)
     this.pushVehicle(trip)
   }
@@ -364,22 +359,11 @@ export class Trips {
   private reachEnd(trip: Trip): void {
     const { db } = this.deps
     const driven = trip.drivenBefore + trip.planM
-    const row = orderById(db, trip.orderId)
-    const free = row?.operatingStatus === 1 || row?.operatingStatus === 2
-    const now = this.deps.now()
     // The fare is fixed here, with its parts, for every later reading of the order.
-    if (
-      !this.advance(
-        trip,
-        24,
-        `finished_at = ?, ${FARE_SET}, trip_driven_m = ?, trip_ride_ms = ?`,
-        now,
-        ...fareValues(db, driven, trip.rideMs / 1000, free),
-        driven,
-        Math.round(trip.rideMs),
-      )
+    const fixed = this.advance(trip, 24, 'finished_at = ?', [this.deps.now()], () =>
+      fixFare(db, trip.orderId, { meters: driven, rideMs: trip.rideMs }),
     )
-      return
+    if (!fixed) return
     this.deps.world.fleet.hold(trip.vin)
     trip.status = 24
     trip.drivenBefore = driven
@@ -388,31 +372,19 @@ export class Trips {
   }
 
   private finish(trip: Trip): void {
-    const row = orderById(this.deps.db, trip.orderId)
-    const free = row?.operatingStatus === 1 || row?.operatingStatus === 2
+    const { db } = this.deps
     const now = this.deps.now()
-    const done = this.advance(
-      trip,
-      30,
-      // A charged trip may have been paid at 24 already.
-      'pay_status = max(pay_status, ?), paid_at = CASE WHEN ? THEN ? ELSE paid_at END, trip_wait_ms = NULL',
-      free ? 1 : 0,
-      free ? 1 : 0,
-      now,
-    )
+    const done = this.advance(trip, 30, 'trip_wait_ms = NULL', [], () => settleAtEnd(db, trip.orderId, now))
     this.trips.delete(trip.orderId)
     if (done) this.deps.world.fleet.release(trip.vin)
   }
 
   private noShow(trip: Trip): void {
     const now = this.deps.now()
-    const done = this.advance(
-      trip,
-      -34,
-      'cancel_reason = ?, cancelled_at = ?, trip_wait_ms = NULL',
+    const done = this.advance(trip, -34, 'cancel_reason = ?, cancelled_at = ?, trip_wait_ms = NULL', [
       NO_SHOW_REASON,
       now,
-    )
+    ])
     this.trips.delete(trip.orderId)
     if (done) this.deps.world.fleet.release(trip.vin)
   }
@@ -444,21 +416,37 @@ export class Trips {
       `UPDATE ride_order SET trip_node = ?, trip_wait_ms = ?, trip_boarding = ?, trip_driven_m = ?, trip_ride_ms = ?
        WHERE id = ? AND status BETWEEN 21 AND 24`,
     )
+    const gone: Trip[] = []
     write(db, () => {
       for (const t of this.trips.values()) {
         if (!world.fleet.get(t.vin)) continue
         const v = world.fleet.get(t.vin)!
         const driven = t.status === 23 ? t.drivenBefore + Math.max(0, t.planM - v.remainingM) : t.drivenBefore
-        update.run(
+        const changed = update.run(
           world.fleet.nextNode(t.vin).nodeId,
           Math.round(t.waitMs),
           t.boarding ? 1 : 0,
           driven,
           Math.round(t.rideMs),
           t.orderId,
-        )
+        ).changes
+        if (!changed) gone.push(t)
       }
     })
+    for (const t of gone) this.letGo(t)
+  }
+
+  /**
+   * A trip whose order left the road behind its back (deleted with its account, or changed by
+   * hand): it ends here, and its vehicle roams again unless another order on the road holds it.
+   */
+  private letGo(trip: Trip): void {
+    this.trips.delete(trip.orderId)
+    const held = stmt(
+      this.deps.db,
+      'SELECT 1 FROM ride_order WHERE vin = ? AND status BETWEEN 21 AND 24',
+    ).get(trip.vin)
+    if (!held && this.deps.world.fleet.get(trip.vin)) this.deps.world.fleet.release(trip.vin)
   }
 }
 

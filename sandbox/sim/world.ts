@@ -1,6 +1,9 @@
-// The geography and the moving fleet of one service instance, and the timer that moves it.
-import type { FastifyInstance } from 'fastify'
+// The geography and the moving fleet of one service instance: what a tick moves, and how the world
+// is read again. The timer that ticks it and the service's hooks are its plugin's
+// (../plugins/world.ts).
+import type { Db } from '../db'
 import { Atlas } from '../geo/atlas'
+import type { PushMessage } from '../push/hub'
 import { SimClock } from './clock'
 import { DEFAULT_DISPATCH_WAIT_MS, Dispatcher } from './dispatcher'
 import { Fleet, MAX_TICK_MS } from './fleet'
@@ -27,12 +30,16 @@ export interface World {
   tick(): void
   /** Reads geography and fleet from the database again (after bulk changes). */
   reload(): void
+  /** Cancels what is still due (the door messages): the service closes. */
+  close(): void
 }
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    world: World
-  }
+export interface WorldDeps {
+  db: Db
+  /** The service clock. */
+  now: () => number
+  /** Sends a message to a user's push sockets; answers how many got it. */
+  push: (userId: number, message: PushMessage) => number
 }
 
 function envNumber(name: string, fallback: number): number {
@@ -42,13 +49,14 @@ function envNumber(name: string, fallback: number): number {
   return value
 }
 
-export function attachWorld(app: FastifyInstance, opts: SimOptions = {}): World {
-  const atlas = new Atlas(app.db)
-  const clock = new SimClock(app.clock, opts.speed ?? envNumber('SIM_SPEED', 1))
+export function createWorld(deps: WorldDeps, opts: SimOptions = {}): World {
+  const { db } = deps
+  const atlas = new Atlas(db)
+  const clock = new SimClock(deps.now, opts.speed ?? envNumber('SIM_SPEED', 1))
   let last = clock.now()
   const world = {
     atlas,
-    fleet: Fleet.load(app.db, atlas.graph),
+    fleet: Fleet.load(db, atlas.graph),
     clock,
     tick() {
       const now = clock.now()
@@ -60,18 +68,21 @@ export function attachWorld(app: FastifyInstance, opts: SimOptions = {}): World 
     },
     reload() {
       atlas.load()
-      world.fleet = Fleet.load(app.db, atlas.graph)
+      world.fleet = Fleet.load(db, atlas.graph)
       last = clock.now()
       world.trips.close()
       world.trips = new Trips(tripDeps)
       world.trips.restore()
     },
+    close() {
+      world.trips.close()
+    },
   } as World
   const tripDeps: TripDeps = {
-    db: app.db,
+    db,
     world,
-    push: (userId, message) => app.hub.push(userId, message),
-    now: app.clock,
+    push: deps.push,
+    now: deps.now,
     // Real time: a paused or slowed simulation must not hold back a door's answer.
     after: (ms, fn) => {
       const timer = setTimeout(fn, ms)
@@ -81,25 +92,9 @@ export function attachWorld(app: FastifyInstance, opts: SimOptions = {}): World 
   }
   world.trips = new Trips(tripDeps)
   world.trips.restore()
-  app.addHook('onClose', async () => world.trips.close())
   world.dispatcher = new Dispatcher(
-    { db: app.db, world, push: (userId, message) => app.hub.push(userId, message), now: app.clock },
+    { db, world, push: deps.push, now: deps.now },
     { waitMs: opts.dispatchWaitMs ?? envNumber('DISPATCH_WAIT_MS', DEFAULT_DISPATCH_WAIT_MS) },
   )
-  app.decorate('world', world)
-  const tickMs = opts.tickMs ?? 500
-  if (tickMs > 0) {
-    const timer = setInterval(() => {
-      // A step may still be due while the service closes its database.
-      if (!app.db.open) return
-      try {
-        world.tick()
-      } catch (err) {
-        app.log.error({ err }, 'simulation step failed')
-      }
-    }, tickMs)
-    timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
-  }
   return world
 }
