@@ -94,9 +94,10 @@ describe('the arrival page', () => {
     await fromHome(page, 'pages/trip/carArrived')
 
     // The default: the rate coupon and the larger amount off, one of each kind.
+    // Nothing taken off reads "-0元", as the fee dialog's coupon row does.
     const off = (discount: number) => [
       `${fare.toFixed(2)}元`,
-      `-${discount.toFixed(2)}元`,
+      discount === 0 ? '-0元' : `-${discount.toFixed(2)}元`,
       `${(fare - discount).toFixed(2)}元`,
     ]
     const rate = Math.round(fare * 15) / 100
@@ -173,7 +174,7 @@ describe('the arrival page', () => {
     await fromHome(page, 'pages/trip/carArrived')
     await expect
       .poll(() => amounts(page), { timeout: 10_000 })
-      .toEqual([expect.stringMatching(/^[\d.]+元$/), '-0.00元', expect.stringMatching(/^[\d.]+元$/)])
+      .toEqual([expect.stringMatching(/^[\d.]+元$/), '-0元', expect.stringMatching(/^[\d.]+元$/)])
     await laidOut(page)
     await shot(page, 'arrival-tablet')
     expect(await axeSettled(page)).toEqual([])

@@ -383,7 +383,9 @@ describe('the merchant key', () => {
     await app.close()
     await open({ settings: { walletMerchantKey: 'k'.repeat(32) } })
     expect(app.wallet.key).toBe('k'.repeat(32))
-    expect(app.db.prepare('SELECT count(*) AS n FROM service_secret').get()).toEqual({ n: 0 })
+    expect(
+      app.db.prepare("SELECT count(*) AS n FROM service_secret WHERE name = 'wallet.merchantKey'").get(),
+    ).toEqual({ n: 0 })
     const id = await finished()
     const p = (await create(alice, id)).body.data as Params
     expect(p.paySign).toBe(paySign('k'.repeat(32), { ...p, package: p.packageValue }))

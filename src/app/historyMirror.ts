@@ -1,6 +1,6 @@
 import type { BrowserHistory } from '@/platform/history'
 import type { PageInstance, PageStack } from './pageStack'
-import { pageAddress } from './route'
+import { to, type Route } from '@/base/routes'
 
 // The page stack mirrored into the browser's history: one entry per open page, so the browser's
 // back and the Android back gesture of an installed web app do what the page's own back does.
@@ -64,7 +64,8 @@ export function mirrorHistory(
 
   const ours = (s: unknown): s is EntryState =>
     typeof s === 'object' && s !== null && (s as Partial<EntryState>).nv === run
-  const addressOf = (p: PageInstance) => pageAddress(p.route, p.options)
+  // Pages on the stack were found in the registry: their routes are known ones.
+  const addressOf = (p: PageInstance) => to(p.route as Route, p.options)
 
   function write(how: 'push' | 'replace', address: string, page?: PageInstance) {
     if (reloaded) {

@@ -62,6 +62,17 @@ describe('lifeKit', () => {
       5,
     ],
     [
+      '…and once stopped stays stopped when hidden and shown again',
+      ({ kit, hooks }, f) => {
+        hooks.onShow()
+        const r = kit.every(100, f, { whileShown: true })
+        r.start()
+        setTimeout(() => r.stop(), 250)
+        setTimeout(() => (hooks.onHide(), hooks.onShow()), 400)
+      },
+      2,
+    ],
+    [
       'a while-online timer skips ticks without network',
       ({ kit, platform }, f) => {
         kit.every(100, f, { whileOnline: true }).start()
@@ -98,6 +109,19 @@ describe('lifeKit', () => {
       1,
     ],
     [
+      'handlers until unload are called while hidden too, and not after unload',
+      ({ kit, bus, hooks }, f) => {
+        kit.listen({ door: f }, { untilUnload: true })
+        bus.emit('door', { type: 'door' })
+        hooks.onShow()
+        hooks.onHide()
+        bus.emit('door', { type: 'door' })
+        hooks.onUnload()
+        bus.emit('door', { type: 'door' })
+      },
+      2,
+    ],
+    [
       'nothing remains subscribed after unload',
       ({ kit, bus, hooks }, f) => {
         kit.listen({ door: f, orderStatus: f })
@@ -114,6 +138,16 @@ describe('lifeKit', () => {
     drive(s, f)
     await vi.advanceTimersByTimeAsync(1000)
     expect(f).toHaveBeenCalledTimes(expected)
+  })
+
+  it('the busy indicator is shown once per text, and unload takes down what the owner left up', async () => {
+    const { kit, hooks, platform } = setup()
+    kit.busy('开门中')
+    await kit.answer(Promise.resolve({ code: 200 }), { fallback: '', busy: '开门中', keepBusy: true })
+    expect(platform.feedback.busy).toEqual(['开门中'])
+    expect(platform.feedback.busyShown).toBe(true)
+    hooks.onUnload()
+    expect(platform.feedback.busyShown).toBe(false)
   })
 
   it('the owner’s hooks still run, and answers after unload are dropped without a toast', async () => {

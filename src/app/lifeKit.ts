@@ -1,4 +1,4 @@
-import { platform as installed, type Platform, type ToastKind } from '@/platform'
+import { platform as installed, type Feedback, type Platform, type ToastKind } from '@/platform'
 import type { ApiResponse } from '@/net/api'
 import { outcome, type Answer, type OutcomeOptions } from '@/net/outcome'
 import { subscribe, unsubscribe, type EventBus, type Subscriptions } from '@/base/eventBus'
@@ -43,12 +43,15 @@ export interface LifeKit {
   every(ms: number, fn: () => void, opts?: RepeatOptions): Repeating
   /**
    * Handlers subscribed while shown: on show (each pair removed first), off on hide and unload.
-   * With `manual` they wait for `attach()` at the owner's chosen moment of each show.
+   * With `manual` they wait for `attach()` at the owner's chosen moment of each show. With
+   * `untilUnload` they are on from now to unload, shown or hidden: an owner that acts while another
+   * page lies above it.
    */
-  listen(subs: Subscriptions, opts?: { manual?: boolean }): { attach(): void }
+  listen(subs: Subscriptions, opts?: { manual?: boolean; untilUnload?: boolean }): { attach(): void }
   /** Something to undo on unload (a watcher, a listener of a device service). */
   onDispose(fn: () => void): void
   toast(text: string, kind?: ToastKind, durationMs?: number): void
+  /** The app's busy indicator with this text (already up with it: nothing changes); unload hides it. */
   busy(text: string): void
   idle(): void
   /**
@@ -78,6 +81,8 @@ export function lifeKit(deps: KitDeps): LifeKit {
   const manual = new Set<Subscriptions>()
   const disposers: (() => void)[] = []
   let watchingNetwork = false
+  /** The busy indicator's text while this owner has it up. */
+  let busyText: string | undefined
 
   let heardNetwork = false
   const onNetwork = (status: { isConnected: boolean }) => {
@@ -180,6 +185,8 @@ export function lifeKit(deps: KitDeps): LifeKit {
       watchingNetwork = false
       device().network.offNetworkStatusChange(onNetwork)
     }
+    // The indicator is the app's: one left up by a page that is gone would block the next one.
+    if (busyText !== undefined) idle()
     for (const fn of disposers.splice(0)) {
       try {
         fn()
@@ -190,6 +197,15 @@ export function lifeKit(deps: KitDeps): LifeKit {
   }
 
   const feedback = () => device().feedback
+  function busy(text: string) {
+    if (busyText === text) return
+    busyText = text
+    feedback().showBusy(text)
+  }
+  function idle() {
+    busyText = undefined
+    feedback().hideBusy()
+  }
 
   return {
     get alive() {
@@ -201,6 +217,13 @@ export function lifeKit(deps: KitDeps): LifeKit {
     later,
     every,
     listen(s, opts = {}) {
+      if (opts.untilUnload) {
+        if (alive) {
+          subscribe(bus, s)
+          disposers.push(() => unsubscribe(bus, s))
+        }
+        return { attach: () => {} }
+      }
       subs.push(s)
       if (opts.manual) manual.add(s)
       else if (shown) subscribe(bus, s)
@@ -216,10 +239,18 @@ export function lifeKit(deps: KitDeps): LifeKit {
     toast: (text, kind = 'none', durationMs) => {
       if (text) feedback().toast(text, kind, durationMs)
     },
-    busy: (text) => feedback().showBusy(text),
-    idle: () => feedback().hideBusy(),
+    busy,
+    idle,
     async answer(call, opts) {
-      return outcome(call, feedback(), opts, () => alive)
+      // The call's indicator goes through the kit, so the kit knows what it has up.
+      const fb = feedback()
+      const through: Feedback = {
+        toast: (text, kind, ms) => fb.toast(text, kind, ms),
+        showBusy: busy,
+        hideBusy: idle,
+        dialogOpened: () => fb.dialogOpened(),
+      }
+      return outcome(call, through, opts, () => alive)
     },
     page(hooks) {
       return {

@@ -1,4 +1,4 @@
-import { inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey } from 'vue'
+import { inject, nextTick, onMounted, onUnmounted, ref, type InjectionKey, type Ref } from 'vue'
 import { platform, type Platform } from '@/platform'
 import type { EventBus } from '@/base/eventBus'
 import type { Navigator, PageHooks, PageInstance } from './pageStack'
@@ -70,17 +70,26 @@ export function defineSubView<T extends object>(
   return logic
 }
 
+/** A panel component that measures itself (its own inner panel, say). */
+export interface MeasuredPanel {
+  measure(): Promise<number>
+}
+
 /**
- * The element a page measures to size its map: bind `el` with `ref="…"` in the template; `height`
- * answers its height once the next render is done (0 before it exists).
+ * A page whose map takes the window less a bottom panel: binds the page's logic as `definePage`
+ * does and hands it the panel's measure. Bind `panel` with `ref="panel"` in the template, on an
+ * element or on a component that measures itself; the height is read once the next render is done
+ * (0 before the panel exists).
  */
-export function measuredElement() {
-  const el = ref<HTMLElement>()
-  return {
-    el,
-    height: async () => {
-      await nextTick()
-      return el.value?.offsetHeight ?? 0
-    },
+export function defineMapPage<T extends object>(
+  factory: (ctx: PageContext, measurePanel: () => Promise<number>) => T & PageHooks,
+): { page: T & PageHooks; panel: Ref<HTMLElement | MeasuredPanel | undefined> } {
+  const panel = ref<HTMLElement | MeasuredPanel>()
+  const measurePanel = async () => {
+    await nextTick()
+    const el = panel.value
+    if (!el) return 0
+    return 'measure' in el ? el.measure() : el.offsetHeight
   }
+  return { page: definePage((ctx) => factory(ctx, measurePanel)), panel }
 }

@@ -129,6 +129,23 @@ describe('PageStack', () => {
     expect(routesOf()).toEqual(['a'])
   })
 
+  it.each([
+    [1, ['a', 'b'], 'b:show'],
+    [2, ['a'], 'a:show'],
+    // Past the root: back to it, never below it.
+    [5, ['a'], 'a:show'],
+  ])('back(%i) from three pages leaves %j', async (delta, left, shown) => {
+    const { stack, log, platform, routesOf } = setup({ os: 'android' })
+    await stack.relaunch('/pages/a/index')
+    await stack.push('/pages/b/index')
+    await stack.push('/pages/c/index')
+    log.length = 0
+    expect(await stack.back(delta)).toEqual({ ok: true })
+    expect(routesOf()).toEqual(left)
+    expect(log.at(-1)).toBe(shown)
+    expect(platform.device.quits).toBe(0)
+  })
+
   it('the background hides the top page and the foreground shows it again', async () => {
     const { stack, log } = setup()
     await stack.relaunch('/pages/a/index')

@@ -1,8 +1,8 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform'
-import { pageAddress, resolveTarget, type PageOptions } from './route'
+import { resolveTarget, type PageOptions } from './route'
 import type { PageRegistry } from './registry'
-import type { RouteAddress } from '@/base/routes'
+import { to, type Route, type RouteAddress } from '@/base/routes'
 import { createSubView, type SubViewController } from './subView'
 
 export interface PageHooks {
@@ -122,7 +122,8 @@ export class PageStack implements Navigator {
     if (this.pages.length < OPEN_PAGE_DEPTH) return this.push(address)
     const second = this.pages[1]!
     // Whether the replacement succeeds or fails, the target is pushed afterwards.
-    await this.replace(pageAddress(second.route, second.options))
+    // A page on the stack was found in the registry, so its route is a known one.
+    await this.replace(to(second.route as Route, second.options))
     return this.push(address)
   }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { pageAddress, resolveTarget } from './route'
+import { routes, to } from '@/base/routes'
+import { resolveTarget } from './route'
 
 describe('resolveTarget', () => {
   it.each([
@@ -21,11 +22,11 @@ describe('resolveTarget', () => {
   })
 })
 
-describe('pageAddress', () => {
+describe('to', () => {
   it('writes the pairs as they are, joined by &', () => {
-    expect(pageAddress('pages/site/index', { a: '1', b: 'x' })).toBe('/pages/site/index?a=1&b=x')
+    expect(to(routes.commonSites, { a: '1', b: 'x' })).toBe('/pages/site/index?a=1&b=x')
   })
   it('is the route alone without options', () => {
-    expect(pageAddress('pages/site/index', {})).toBe('/pages/site/index')
+    expect(to(routes.commonSites, {})).toBe('/pages/site/index')
   })
 })

@@ -47,9 +47,3 @@ function safeDecode(text: string): string {
     return text
   }
 }
-
-/** "/" + route, plus "?" and the pairs key=value joined by "&", values as they are (not encoded). */
-export function pageAddress(route: string, options: PageOptions): string {
-  const pairs = Object.entries(options).map(([k, v]) => `${k}=${v}`)
-  return '/' + route + (pairs.length ? '?' + pairs.join('&') : '')
-}

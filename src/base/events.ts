@@ -197,7 +197,6 @@ export type SignalEvent =
   | 'closeChoiceCoupon'
   | 'closeDiscountBox'
   | 'goPricingRule'
-  | 'getHistoryStatus'
 type SignalEvents = Record<SignalEvent, Signal>
 
 export type ServerEvent =
@@ -233,6 +232,8 @@ export type BusEvents = DialogEvents &
     getMapChoiceMapAreaStatus: number
     historyOrderPriceInfoShow: number
     historyOrderPriceInfoStatus: number
+    /** The order detail map's expand bar: 1 open the fare detail, 2 close it. */
+    getHistoryStatus: 1 | 2
     /** The id of the tapped coupon. */
     choiceCoupon: number | string
   }

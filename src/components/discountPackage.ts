@@ -1,6 +1,6 @@
 import type { CouponLine, DiscountPackage } from '@/net/endpoints/coupon'
 import type { Id } from '@/net/endpoints/types'
-import { couponValue } from '@/views/popupOverlay'
+import { couponValue } from '@/values/coupons'
 
 // How a package card lays out its coupon lines: one line large, two smaller, more than two as the
 // first two in the smallest size with a "更多优惠" divider under them.

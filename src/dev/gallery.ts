@@ -4,7 +4,9 @@ import type { DialogNo, DialogPayload } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { ROUTES, to, type Route } from '@/base/routes'
-import { DIALOGS, type Coupon, type CouponId } from '@/views/popupOverlay'
+import type { CouponId } from '@/values/coupons'
+import { DIALOGS } from '@/values/dialogs'
+import type { Coupon } from '@/views/popupOverlay'
 
 // A development page: raises every dialog of the popup overlay with realistic data, shows what the
 // overlay answered, and links to every route so testers can reach any page from one place.

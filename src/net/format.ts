@@ -1,3 +1,5 @@
+import { fenOf, yuanText } from '@/values/money'
+
 // Display helpers shared by several pages. All pure; the callers add units and labels.
 
 function toNumber(value: number | string): number {
@@ -25,11 +27,8 @@ export function formatDuration(seconds: number | string): number {
 
 /** Yuan with exactly two decimals, rounded half up on the decimal value (1.005 is "1.01"). */
 export function formatMoney(yuan: number | string): string {
-  const n = toNumber(yuan)
-  if (!Number.isFinite(n)) return ''
-  // Shifting by exponent text keeps the decimal digits exact where n * 100 would not.
-  const cents = Math.round(Number(`${n}e2`))
-  return (Number.isFinite(cents) ? cents / 100 : n).toFixed(2)
+  const fen = fenOf(yuan)
+  return fen === undefined ? '' : yuanText(fen)
 }
 
 /** The first run of eleven digits keeps its first three and last four: "138****5678". */

@@ -26,6 +26,27 @@ describe('outcome', () => {
     ],
     ['a listed code is success', () => answer({ code: 0 }), { success: [0] }, true, []],
     [
+      'a refusal without text shows the refusal text',
+      () => answer({ code: 500 }),
+      { refused: '删除失败' },
+      false,
+      ['删除失败'],
+    ],
+    [
+      '…its own text still wins',
+      () => answer({ code: 500, message: '站点不存在' }),
+      { refused: '删除失败' },
+      false,
+      ['站点不存在'],
+    ],
+    [
+      '…and a failed transfer keeps the fallback',
+      () => reject({ statusCode: 502, data: '' }),
+      { refused: '删除失败' },
+      false,
+      ['获取失败'],
+    ],
+    [
       'a quiet refusal shows nothing',
       () => answer({ code: 500, message: 'x' }),
       { quietRefusal: true },
@@ -69,6 +90,19 @@ describe('outcome', () => {
     const a = await outcome(call(), p.feedback, { fallback: '获取失败', kind: 'error', ...opts })
     expect(a.ok).toBe(ok)
     expect(p.feedback.toasts.map((t) => t.title)).toEqual(toasts)
+    // A failure carries what it told, so a quiet caller can tell it its own way.
+    if (!a.ok && toasts.length) expect(a.text).toBe(toasts[0])
+  })
+
+  it.each([
+    ['a success keeps it', () => answer({ code: 200 }), true],
+    ['a refusal hides it', () => answer({ code: 500 }), false],
+    ['a failed transfer hides it', () => reject({ errMsg: 'request:fail' }), false],
+  ])('with keepBusy, %s', async (_, call, kept) => {
+    const p = fakePlatform()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await outcome(call(), p.feedback, { fallback: '失败', busy: '开门中', keepBusy: true })
+    expect(p.feedback.busyShown).toBe(kept)
   })
 
   it('hides the busy indicator before it tells, and tells nothing once the page is gone', async () => {

@@ -7,11 +7,19 @@ import { DUPLICATE_SUBMIT_MSG, type ApiResponse } from './api'
 
 export type Answer<T> =
   | { ok: true; data: T; res: ApiResponse<T> }
-  | { ok: false; res?: ApiResponse<T>; reason: 'code' | 'transport' | 'duplicate' | 'gone' | 'stale' }
+  | {
+      ok: false
+      res?: ApiResponse<T>
+      reason: 'code' | 'transport' | 'duplicate' | 'gone' | 'stale'
+      /** What the failure tells the user, toasted or not (empty when gone or stale). */
+      text: string
+    }
 
 export interface OutcomeOptions {
   /** Shown when the answer or failure carries no text of its own. */
   fallback: string
+  /** Shown instead of `fallback` for a refusal (another code) without a text of its own. */
+  refused?: string
   /** The toast's kind for a refusal and for a failed call. Default "none". */
   kind?: ToastKind
   /** Which text of the envelope the page reads. Default "message". */
@@ -26,6 +34,8 @@ export interface OutcomeOptions {
   quiet?: boolean
   /** The busy indicator's text while the call runs; hidden before any toast. */
   busy?: string
+  /** A success leaves the indicator up, for a wait that goes on after the answer; a failure hides it. */
+  keepBusy?: boolean
   /**
    * Asked when the answer arrives: false settles it quietly as stale, as when a newer request of
    * the same kind was sent meanwhile and only the newest may be shown.
@@ -69,17 +79,22 @@ export async function outcome<T>(
     res = await call
   } catch (err) {
     done()
-    if (!isAlive()) return { ok: false, reason: 'gone' }
-    if (opts.wanted && !opts.wanted()) return { ok: false, reason: 'stale' }
+    if (!isAlive()) return { ok: false, reason: 'gone', text: '' }
+    if (opts.wanted && !opts.wanted()) return { ok: false, reason: 'stale', text: '' }
     const duplicate = (err as { msg?: unknown } | null)?.msg === DUPLICATE_SUBMIT_MSG
-    if (!(duplicate && opts.quietDuplicate)) tell(failureText(err, opts.fallback))
-    return { ok: false, reason: duplicate ? 'duplicate' : 'transport' }
+    const text = failureText(err, opts.fallback)
+    if (!(duplicate && opts.quietDuplicate)) tell(text)
+    return { ok: false, reason: duplicate ? 'duplicate' : 'transport', text }
   }
-  done()
-  if (!isAlive()) return { ok: false, res, reason: 'gone' }
-  if (opts.wanted && !opts.wanted()) return { ok: false, res, reason: 'stale' }
-  if (res.code === 200 || opts.success?.includes(res.code)) return { ok: true, data: res.data as T, res }
-  const own = opts.field === 'msg' ? res.msg : res.message
-  if (!opts.quietRefusal) tell(own || opts.fallback)
-  return { ok: false, res, reason: 'code' }
+  const ok = res.code === 200 || opts.success?.includes(res.code) === true
+  const gone = !isAlive()
+  const stale = !gone && opts.wanted !== undefined && !opts.wanted()
+  // Only a success that is still wanted keeps the indicator it asked to keep.
+  if (!(ok && opts.keepBusy && !gone && !stale)) done()
+  if (gone) return { ok: false, res, reason: 'gone', text: '' }
+  if (stale) return { ok: false, res, reason: 'stale', text: '' }
+  if (ok) return { ok: true, data: res.data as T, res }
+  const text = (opts.field === 'msg' ? res.msg : res.message) || opts.refused || opts.fallback
+  if (!opts.quietRefusal) tell(text)
+  return { ok: false, res, reason: 'code', text }
 }

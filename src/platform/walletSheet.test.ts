@@ -175,11 +175,12 @@ describe('wallet service over HTTP', () => {
       new Response(JSON.stringify(body), { status })
   const service = (reply: Reply) => {
     const sent: { url: string; body: unknown }[] = []
-    const fetch = vi.fn(async (url: string, init: RequestInit) => {
+    const fetch = vi.fn(async (input: string | URL | Request, init: RequestInit = {}) => {
+      const url = String(input)
       sent.push({ url, body: JSON.parse(String(init.body)) })
       return reply(url, init)
     })
-    return { s: walletService({ url: (p) => 'http://127.0.0.1:9' + p, fetch: fetch as never }), sent }
+    return { s: walletService({ url: (p) => 'http://127.0.0.1:9' + p, fetch }), sent }
   }
   /** Never answers; gives up when its signal is aborted, as fetch does. */
   const silent: Reply = (_url, init) =>

@@ -3,6 +3,7 @@
 // "确认支付". It answers exactly as the real wallet does: success, or "requestPayment:fail …", where
 // "requestPayment:fail cancel" is the passenger closing the sheet. The signature is the only proof:
 // the app holds no secret.
+import { amountText } from '@/values/money'
 import { trapFocus } from './focusTrap'
 import { el, lingeringMask } from './standInSheet'
 import { WALLET_CANCELLED, type Wallet, type WalletPayRequest, type WalletResult } from './wallet'
@@ -119,7 +120,7 @@ export function failureText(stage: 'prepay' | 'pay', errMsg: string): string {
   return said ? `支付未完成：${said}` : '支付未完成'
 }
 
-const money = (yuan: number) => `￥${yuan.toFixed(2)}`
+const money = (yuan: number) => `￥${amountText(yuan)}`
 
 /** The stand-in wallet: one sheet at a time; a payment asked for meanwhile fails at once. */
 export function standInWallet(service: WalletService): Wallet {

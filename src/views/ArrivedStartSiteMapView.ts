@@ -1,14 +1,9 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { approachBannerLines, createFollowMapView } from './map/tripFollow'
+import type { MapViewDeps } from './map/sdk'
 
 // The start-site page's map: the sites and the vehicle waiting there, with the approach banner.
 
-export function createArrivedStartSiteMapView(deps: {
-  bus: EventBus
-  sdk: MapSdk
-  windowHeight: () => number
-}) {
+export function createArrivedStartSiteMapView(deps: MapViewDeps) {
   return createFollowMapView(deps, {
     events: { height: 'arrivedStartSiteMapHeight', centre: 'getArrivedStartSiteCenterLatLon' },
     draw: 'getArrivedStartSiteMapSiteAndRoute',

@@ -1,11 +1,10 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { tripRouteMarkers } from './map/tripRoute'
+import type { MapViewDeps } from './map/sdk'
 
 // The arrival page's map: the trip's two sites, labelled with the right arrow, and no route.
 
-export function createCarArrivedMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createCarArrivedMapView(deps: MapViewDeps) {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,

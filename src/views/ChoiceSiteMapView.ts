@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk, RegionRecord } from '@/platform/map/types'
+import type { RegionRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { siteMarker } from './map/markers'
+import type { MapViewDeps } from './map/sdk'
 
 // The map of the map site choice: the sites round the centre as the page sends them, the centre pin
 // while the map moves, a bubble naming the nearest site (or saying the centre lies outside every
@@ -12,7 +12,7 @@ export const FIRST_BUBBLE = { title: '限停3分钟', content: '港城广场' } 
 
 const text = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
-export function createChoiceSiteMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createChoiceSiteMapView(deps: MapViewDeps) {
   const state = reactive({
     /** 1 the centre lies inside an area, 2 outside every area. */
     areaMode: 1,

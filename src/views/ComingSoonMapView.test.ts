@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '@/base/eventBus'
+import type { SiteAndRouteMessage } from '@/base/events'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createArrivedStartSiteMapView } from './ArrivedStartSiteMapView'
@@ -16,8 +17,8 @@ function setup() {
   view.mount({} as HTMLElement)
   handle.mounted()
   const map = sdk.last()!
-  const draw = (payload: unknown) => {
-    bus.emit('getComingSoonMapSiteAndRoute', payload as never)
+  const draw = (payload: SiteAndRouteMessage) => {
+    bus.emit('getComingSoonMapSiteAndRoute', payload)
     map.flush()
   }
   const marker = (id: string) => map.markers().find((m) => m.id === id)

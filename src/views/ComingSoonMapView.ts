@@ -1,11 +1,10 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { approachBannerLines, createFollowMapView } from './map/tripFollow'
+import type { MapViewDeps } from './map/sdk'
 
 // The vehicle approaching page's map: the sites, the vehicle on its way with its route, and a
 // banner with its distance and time.
 
-export function createComingSoonMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createComingSoonMapView(deps: MapViewDeps) {
   return createFollowMapView(deps, {
     events: {
       height: 'comingSoonMapHeight',

@@ -1,12 +1,11 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { drawTripRoute } from './map/tripRoute'
+import type { MapViewDeps } from './map/sdk'
 
 // The trip confirmation's map: both planned sites as pins with their names and the road route
 // between them. Its back and re-locate buttons and a tap on a site marker go to the page.
 
-export function createConfirmMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createConfirmMapView(deps: MapViewDeps) {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,

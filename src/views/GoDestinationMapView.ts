@@ -1,10 +1,9 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { rideBannerLines, createFollowMapView } from './map/tripFollow'
+import type { MapViewDeps } from './map/sdk'
 
 // The ride page's map: the sites, the vehicle on its way to the end site with its route.
 
-export function createGoDestinationMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createGoDestinationMapView(deps: MapViewDeps) {
   return createFollowMapView(deps, {
     events: {
       height: 'goDestinationMapHeight',

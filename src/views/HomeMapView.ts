@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/base/eventBus'
 import type { LocationService } from '@/platform/location'
-import type { MapSdk, RegionRecord } from '@/platform/map/types'
+import type { RegionRecord } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import type { HomeMapInfo } from '@/base/events'
+import { distanceMetres } from '@/values/geo'
 import { siteMarker, vehicleMarker } from './map/markers'
+import type { MapViewDeps } from './map/sdk'
 
 // The home page's map: sites, live vehicles and area outlines as the page sends them, the centre pin
 // and bubble where the start site is picked, and the floating controls whose taps go back as events.
@@ -35,13 +36,6 @@ function pixelsPerMetre(zoom: number, lat: number): number {
   return 2 ** zoom / (156_543.03392 * Math.cos((lat * Math.PI) / 180))
 }
 
-function metres(a: { lat: number; lng: number }, b: { lat: number; lon: number }): number {
-  const k = Math.PI / 180
-  const x = (b.lon - a.lng) * k * Math.cos(((a.lat + b.lat) / 2) * k)
-  const y = (b.lat - a.lat) * k
-  return Math.hypot(x, y) * 6_371_000
-}
-
 /**
  * The re-locate button: at the moments the page asks for it, and whenever the map's centre lies
  * farther than {@link AWAY_PX} on screen from the user's position, so that a user who dragged or was
@@ -54,7 +48,7 @@ export function reLocateShown(
 ): boolean {
   if (requested) return true
   if (!centre || !user) return false
-  return metres(centre, user) * pixelsPerMetre(centre.zoom, centre.lat) > AWAY_PX
+  return distanceMetres(centre, user) * pixelsPerMetre(centre.zoom, centre.lat) > AWAY_PX
 }
 
 function centreOf(myinitlocation: unknown): MapCentre | undefined {
@@ -65,13 +59,12 @@ function centreOf(myinitlocation: unknown): MapCentre | undefined {
     : undefined
 }
 
-export function createHomeMapView(deps: {
-  bus: EventBus
-  sdk: MapSdk
-  windowHeight: () => number
-  /** The user's position as the map's dot shows it; none leaves the button to the page's moments. */
-  location?: Pick<LocationService, 'watch'>
-}) {
+export function createHomeMapView(
+  deps: MapViewDeps & {
+    /** The user's position as the map's dot shows it; none leaves the button to the page's moments. */
+    location?: Pick<LocationService, 'watch'>
+  },
+) {
   const state = reactive({
     profilePictureShow: false,
     /** 1 signed out, 2 signed in. */

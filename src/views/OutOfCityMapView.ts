@@ -1,9 +1,10 @@
-import { createSimpleMapView, type SimpleMapViewDeps } from './simpleMapView'
+import type { MapViewDeps } from './map/sdk'
+import { createSimpleMapView } from './simpleMapView'
 
 // The map of the out-of-service page: the user's position, the back control, the signed-out avatar
 // and the strip where the page's panel begins.
 
-export function createOutOfCityMapView(deps: SimpleMapViewDeps) {
+export function createOutOfCityMapView(deps: MapViewDeps) {
   const base = createSimpleMapView(deps, { height: 'outofCityMapHeight', info: 'outofCityMapInfo' })
   return {
     ...base,

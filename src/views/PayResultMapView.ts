@@ -1,15 +1,14 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { drawTripRoute } from './map/tripRoute'
+import type { MapViewDeps } from './map/sdk'
 
 // The payment result's map: the finished order's two sites, no route, and a card over the map's
 // foot that says what the page learnt of the payment.
 
 export const PAY_CARD_TEXT = { 1: '支付成功', 2: '订单未支付' } as const
 
-export function createPayResultMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createPayResultMapView(deps: MapViewDeps) {
   const card = reactive({ payState: 0 as 0 | 1 | 2 })
   const base = createMapViewBase({
     ...deps,

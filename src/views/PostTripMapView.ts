@@ -1,11 +1,10 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { drawTripRoute } from './map/tripRoute'
+import type { MapViewDeps } from './map/sdk'
 
 // The matching page's map: the order's two sites and its planned route while a vehicle is sought.
 
-export function createPostTripMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createPostTripMapView(deps: MapViewDeps) {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,

@@ -1,6 +1,5 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase } from './map/base'
+import type { MapViewDeps } from './map/sdk'
 
 // The map view of the splash page. It exists so the map SDK is told of the agreed privacy notice and
 // given its key when the splash ends: the splash page sends `getSplashMapStatus` just before it
@@ -8,7 +7,7 @@ import { createMapViewBase } from './map/base'
 
 export const SPLASH_MAP_LOCATION = '121.927498,30.889494,15'
 
-export function createSplashMapView(deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number }) {
+export function createSplashMapView(deps: MapViewDeps) {
   const status = { value: 0 }
   const base = createMapViewBase({
     ...deps,

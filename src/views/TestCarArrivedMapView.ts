@@ -1,17 +1,12 @@
-import type { EventBus } from '@/base/eventBus'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
 import { tripRouteMarkers } from './map/tripRoute'
+import type { MapViewDeps } from './map/sdk'
 
 // The map card of the test arrival page: the trip's two sites, labelled without arrows. It is a
 // fixed card, so it takes no height; it shows no own position and leaves the SDK's privacy and key
 // calls to the pages' full maps.
 
-export function createTestCarArrivedMapView(deps: {
-  bus: EventBus
-  sdk: MapSdk
-  windowHeight: () => number
-}) {
+export function createTestCarArrivedMapView(deps: MapViewDeps) {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,

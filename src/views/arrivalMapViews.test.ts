@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '@/base/eventBus'
+import type { SitePositions } from '@/base/events'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createCarArrivedMapView } from './CarArrivedMapView'
@@ -37,8 +38,8 @@ function setup(kind: Kind) {
   view.mount({} as HTMLElement)
   handle.mounted()
   const map = sdk.last()!
-  const draw = (payload: unknown) => {
-    bus.emit(traits.draw, payload as never)
+  const draw = (payload: SitePositions) => {
+    bus.emit(traits.draw, payload)
     map.flush()
   }
   return { traits, bus, sdk, view, handle, map, draw }

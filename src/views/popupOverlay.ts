@@ -3,11 +3,11 @@ import type { EventBus, Subscriptions } from '@/base/eventBus'
 import type { AnswerEvent as DialogAnswer } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
 import type { Platform } from '@/platform'
+import type { CouponId } from '@/values/coupons'
+import { DIALOGS, Dialog } from '@/values/dialogs'
 
 // The one dialog view of the app. Each page that raises dialogs carries its own overlay; the page
 // shows it, sends `confirmTripToastStatusN` and reacts to the answer. The overlay never hides itself.
-
-export type CouponId = number | string
 
 export interface Coupon {
   id: CouponId
@@ -60,11 +60,6 @@ export interface OverlayState {
   closedNow: number
 }
 
-/** Every dialog there is; there is no 6. */
-export const DIALOGS = [1, 2, 3, 4, 5, 7, 8, 9, 10, 11, 12, 13, 14] as const
-/** Sheets anchored to the bottom; the other dialogs are centred boxes. */
-export const BOTTOM_DIALOGS: readonly number[] = [8, 9, 10, 13]
-
 /** What the overlay's controls send back, always with 1 except `choiceCoupon`. */
 export type AnswerEvent =
   | 'openPositionCancel'
@@ -78,19 +73,19 @@ export type AnswerEvent =
 
 /** The accessible name of each dialog: its title, or what it is about when it shows none. */
 export const DIALOG_NAMES: Readonly<Record<number, string>> = {
-  1: '请开启定位权限',
-  2: '附近暂无空车，订单已取消',
-  3: '温馨提示',
-  4: '解锁成功',
-  5: '解锁失败',
-  7: '系统公告',
-  8: '确定取消吗？',
-  9: '更多优惠',
-  10: '费用明细',
-  11: '上车点距离您较远，确认呼叫车辆？',
-  12: '运营时间',
-  13: '隐私政策及个人信息授权',
-  14: '等待时间长，是否继续等待？',
+  [Dialog.locationPermission]: '请开启定位权限',
+  [Dialog.noVehicle]: '附近暂无空车，订单已取消',
+  [Dialog.reminder]: '温馨提示',
+  [Dialog.doorUnlocked]: '解锁成功',
+  [Dialog.doorFailed]: '解锁失败',
+  [Dialog.announcements]: '系统公告',
+  [Dialog.cancelConfirm]: '确定取消吗？',
+  [Dialog.couponChoice]: '更多优惠',
+  [Dialog.priceDetail]: '费用明细',
+  [Dialog.farPickUp]: '上车点距离您较远，确认呼叫车辆？',
+  [Dialog.operatingTime]: '运营时间',
+  [Dialog.privacyConsent]: '隐私政策及个人信息授权',
+  [Dialog.longWait]: '等待时间长，是否继续等待？',
 }
 
 /** The line above the hours when the area is closed at this moment. */
@@ -124,21 +119,6 @@ export function operatingLine(entry: OperatingTime): string {
   return entry.title ? `${entry.title}  ${entry.content}` : entry.content
 }
 
-/** A coupon's value: a percentage coupon shows tenths ("8.5" + "折"), the others yuan. */
-export function couponValue(c: Pick<Coupon, 'discountType' | 'discountLevel'>): {
-  amount: string
-  unit: string
-} {
-  return Number(c.discountType) === 1
-    ? { amount: String(Number(c.discountLevel) / 10), unit: '折' }
-    : { amount: String(c.discountLevel), unit: '元' }
-}
-
-/** Ids come as numbers or texts depending on the backend field; compare them by value. */
-export function hasId(ids: readonly CouponId[], id: CouponId): boolean {
-  return ids.some((x) => String(x) === String(id))
-}
-
 type Fields = Record<string, unknown>
 
 const fieldsOf = (payload: unknown): Fields =>
@@ -149,7 +129,8 @@ const isBlank = (value: unknown) => value === undefined || value === null || val
 
 /** The dialog a payload asks for: its `status`, or for dialog 1 the payload itself. */
 function dialogOf(event: number, payload: unknown): number {
-  const raw = event === 1 && typeof payload !== 'object' ? payload : fieldsOf(payload).status
+  const raw =
+    event === Dialog.locationPermission && typeof payload !== 'object' ? payload : fieldsOf(payload).status
   const n = typeof raw === 'number' || (typeof raw === 'string' && raw !== '') ? Number(raw) : NaN
   return Number.isFinite(n) ? n : event
 }
@@ -186,32 +167,32 @@ export function createPopupOverlay(ctx: OverlayContext) {
 
   // What each dialog keeps from its payload; dialogs without data only switch the drawn dialog.
   const keep: Partial<Record<number, (p: Fields) => void>> = {
-    3: (p) => {
+    [Dialog.reminder]: (p) => {
       if (typeof p.content === 'string') state.reminderText = p.content
     },
-    5: (p) => {
+    [Dialog.doorFailed]: (p) => {
       if (typeof p.content === 'string') state.failReason = p.content
     },
-    7: (p) => {
+    [Dialog.announcements]: (p) => {
       if (Array.isArray(p.annountList)) state.announcements = p.annountList.map(copyOf<Announcement>)
     },
     // The arrival page re-sends only the ids after each choice; the list stays as it was.
-    9: (p) => {
+    [Dialog.couponChoice]: (p) => {
       if (nonEmptyList(p.content)) state.coupons = p.content.map(copyCoupon)
       // An empty choice is a real answer (the last coupon was deselected), so it replaces the old one.
       if (Array.isArray(p.couponIndex)) state.selectedIds = [...(p.couponIndex as CouponId[])]
       if (nonEmptyList(p.recommendId)) state.recommendIds = [...(p.recommendId as CouponId[])]
     },
-    10: (p) => {
+    [Dialog.priceDetail]: (p) => {
       if (nonEmptyList(p.content)) state.priceLines = p.content.map(copyOf<PriceLine>)
       if (!isBlank(p.price)) state.price = String(p.price)
       state.discountPrice =
         isBlank(p.discountPrice) || Number(p.discountPrice) === 0 ? '0' : (p.discountPrice as number | string)
     },
-    11: (p) => {
+    [Dialog.farPickUp]: (p) => {
       if (typeof p.content === 'string') state.distanceText = p.content
     },
-    12: (p) => {
+    [Dialog.operatingTime]: (p) => {
       if (Array.isArray(p.operationTimeList)) {
         state.operatingTimes = p.operationTimeList.map(copyOf<OperatingTime>)
       }

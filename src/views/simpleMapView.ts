@@ -1,18 +1,11 @@
-import type { EventBus } from '@/base/eventBus'
 import type { MapHeightEvent, MapInfoEvent } from '@/base/events'
-import type { MapSdk } from '@/platform/map/types'
 import { createMapViewBase, DEFAULT_LOCATION } from './map/base'
-
-export interface SimpleMapViewDeps {
-  bus: EventBus
-  sdk: MapSdk
-  windowHeight: () => number
-}
+import type { MapViewDeps } from './map/sdk'
 
 // A stand-in for the home map: opens at the default point, takes its height and opening point
 // from two page events while shown, and drops both listeners when hidden or gone.
 export function createSimpleMapView(
-  deps: SimpleMapViewDeps,
+  deps: MapViewDeps,
   opts: { height: MapHeightEvent; info: MapInfoEvent; ownPosition?: boolean },
 ) {
   const dropAll = () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { EventBus } from '@/base/eventBus'
-import type { EventName } from '@/base/events'
+import type { EventName, NamedRoute } from '@/base/events'
 import { createSubView } from '@/app/subView'
 import { fakeMapSdk } from '@/platform/map/fake'
 import { createConfirmMapView } from './ConfirmMapView'
@@ -44,8 +44,8 @@ function setup(kind: Kind) {
   for (const name of [traits.back, traits.relocate, 'getConfirmClickMarkInfo'] as EventName[])
     bus.on(name, (p) => sent.push([name, p]))
   const map = sdk.last()!
-  const draw = (payload: unknown) => {
-    bus.emit(traits.draw, payload as never)
+  const draw = (payload: NamedRoute) => {
+    bus.emit(traits.draw, payload)
     map.flush()
   }
   return { traits, bus, sdk, view, handle, map, sent, draw }
@@ -115,8 +115,10 @@ describe.each(Object.keys(VIEWS) as Kind[])('the %s map', (kind) => {
 
   it('nothing usable draws nothing and breaks nothing', () => {
     const { map, draw } = setup(kind)
-    draw(null)
-    draw({ coordinates: 'x' })
+    // What a faulty sender might put on the bus, past the compiler's checks.
+    const junk = (payload: unknown) => payload as NamedRoute
+    draw(junk(null))
+    draw(junk({ coordinates: 'x' }))
     expect(map.markers()).toEqual([])
     expect(map.polylines.size).toBe(0)
   })

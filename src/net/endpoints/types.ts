@@ -83,7 +83,10 @@ export interface OrderSummary {
   startSiteName: string
   endSiteName: string
   realPriceAmount: number | string
-  operatingStatus?: number
+  /** 1 road test, 2 demonstration (both free), other values charged; null before a vehicle served it. */
+  operatingStatus?: number | null
+  /** 1 paid, 0 unpaid. */
+  payStatus?: number
 }
 
 export interface Page<T> {

@@ -1,5 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+} from '@/app/testing'
 import { routes } from '@/base/routes'
 import { useUserBase } from '@/state'
 import { cancelTripCalls, createCancelTripPage, DEFAULT_REASON, type CancelTripDeps } from './cancelTrip'
@@ -16,16 +24,15 @@ const REASONS = [
   { type: 3, reasonDesc: '上车点不对' },
 ]
 
-function open(answers: Partial<Record<keyof CancelTripDeps, unknown>> = {}) {
+function open(answers: FakeAnswers<CancelTripDeps> = {}) {
   const user = useUserBase()
   user.changeStartSiteName('人民广场站', 11)
   user.changeStartSiteLatLon(31.23, 121.47)
   user.changeEndSiteName('南京东路站', 12)
   user.changeEndSiteLatLon(31.235, 121.48)
   const t = pageContext({ route: routes.cancelTrip })
-  const names = Object.keys(cancelTripCalls()) as (keyof CancelTripDeps)[]
-  const { calls, asked } = fakeCalls(names, { getCancelReasons: okAnswer(REASONS), ...answers })
-  const page = createCancelTripPage(t.ctx, calls as unknown as CancelTripDeps)
+  const { calls, asked } = fakeCalls(cancelTripCalls, { getCancelReasons: okAnswer(REASONS), ...answers })
+  const page = createCancelTripPage(t.ctx, calls)
   page.onLoad?.({})
   page.onShow()
   const sentReasons = () => asked.filter((a) => a.name === 'cancelOrder').map((a) => a.args[0])
@@ -33,6 +40,13 @@ function open(answers: Partial<Record<keyof CancelTripDeps, unknown>> = {}) {
   const relaunches = () => t.calls.filter((c) => c.kind === 'relaunch').map((c) => c.address)
   return { ...t, page, user, sentReasons, toasts, relaunches }
 }
+
+pageContract(routes.cancelTrip, (t) => {
+  const { calls, asked } = fakeCalls(cancelTripCalls, {
+    getCancelReasons: okAnswer([{ type: 1, reasonDesc: '车辆故障' }]),
+  })
+  return { page: createCancelTripPage(t.ctx, calls), asked }
+})
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 
@@ -46,13 +60,13 @@ describe('the reasons', () => {
   })
 
   it('a list that begins with a platform reason chooses it', async () => {
-    const p = open({ getCancelReasons: okAnswer([REASONS[1], REASONS[0]]) })
+    const p = open({ getCancelReasons: okAnswer([REASONS[1]!, REASONS[0]!]) })
     await settle()
     expect(p.page.state.chosen).toBe('车辆无法到达')
     expect(p.page.state.platform).toEqual(['车辆无法到达'])
   })
 
-  it.each([
+  it.each<[string, FakeAnswer<CancelTripDeps['getCancelReasons']>, string]>([
     ['an empty list', okAnswer([]), '取消原因获取失败'],
     ['no list', okAnswer(null), '取消原因获取失败'],
     ['entries without text', okAnswer([{ type: 1 }, { type: 2, reasonDesc: '' }]), '取消原因获取失败'],

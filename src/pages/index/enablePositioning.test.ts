@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshStores, pageContext } from '@/app/testing'
+import { freshStores, pageContext, pageContract } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { fakeLocation } from '@/platform/location'
 import { useUserBase } from '@/state'
 import { createEnablePositioningPage } from './enablePositioning'
@@ -9,6 +10,15 @@ beforeEach(() => {
   freshStores()
 })
 afterEach(() => vi.useRealTimers())
+
+pageContract(routes.enablePositioning, (t) => ({
+  page: createEnablePositioningPage(t.ctx, {
+    location: fakeLocation(),
+    watchPermission: () => () => {},
+    measurePanel: async () => 300,
+  }),
+  asked: [],
+}))
 
 describe('location permission page', () => {
   function open() {

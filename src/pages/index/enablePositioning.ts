@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import type { LocationService } from '@/platform/location'
 import { useUserBase } from '@/state'
+import { Dialog, raise } from '@/values/dialogs'
 import { watchLocationPermission } from '@/platform/permissionWatch'
 
 export const ENABLE_MAP_LOCATION = '121.927498,30.889494,15'
@@ -60,21 +61,19 @@ export function createEnablePositioningPage(
     later(() => void ctx.nav.relaunch(to(routes.home)), 1500)
   }
 
-  async function layout() {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'enablePositionMapHeight',
-      measurePanel: deps.measurePanel,
-      sizeNow: true,
-    })
-    if (!laid) return
-    state.panelHeight = laid.measured
-    state.mapHeight = laid.height
-    bus.emit('enablePositionMapInfo', { myinitlocation: ENABLE_MAP_LOCATION })
-  }
+  const layout = panelMap(ctx, kit, {
+    event: 'enablePositionMapHeight',
+    measurePanel: deps.measurePanel,
+    state,
+    laid({ measured }) {
+      state.panelHeight = measured
+      bus.emit('enablePositionMapInfo', { myinitlocation: ENABLE_MAP_LOCATION })
+    },
+  })
 
   function ask() {
     popup()?.show('slide-in-bottom', 300)
-    later(() => bus.emit('confirmTripToastStatus1', 1), 300)
+    later(() => bus.emit(...raise(Dialog.locationPermission)), 300)
   }
 
   async function openSettings() {

@@ -3,7 +3,7 @@
 import type { FenceHoursRule } from '@/net/endpoints/basic'
 import type { HomeMapInfo } from '@/base/events'
 import { routes, to, type RouteAddress } from '@/base/routes'
-import type { GeoPoint } from '@/net/endpoints/types'
+import { OrderStatus, TripStage, orderStatusOf, stageOf } from '@/values/orderStatus'
 
 export const END_SITE_PROMPT = '输入你的目的地'
 export const DEFAULT_SITE_TIP = '限停三分钟，请提前到达目的地'
@@ -16,10 +16,6 @@ export interface SearchPoint {
 }
 
 export const DEFAULT_SEARCH_POINT: SearchPoint = { lat: 31.232657, lon: 121.472773, zoom: 15 }
-
-export function geoPoint(p: { lat: number; lon: number }): GeoPoint {
-  return { type: 'Point', coordinates: [p.lon, p.lat] }
-}
 
 export function initLocation(p: SearchPoint): string {
   return `${p.lon},${p.lat},${p.zoom}`
@@ -103,21 +99,10 @@ export function dayText(d: Date): string {
 
 /** The stage the show-time order check writes; undefined leaves the stage as it was (10, 11, ...). */
 export function stageOnShow(status: unknown): number | undefined {
-  switch (Number(status)) {
-    case 20:
-      return 6
-    case 21:
-      return 1
-    case 22:
-      return 2
-    case 23:
-      return 3
-    case 24:
-    case 30:
-      return 4
-    default:
-      return undefined
-  }
+  const code = orderStatusOf(status)
+  // 10 and 11 are the order's first moments: a stage written by the booking stands.
+  if (code === OrderStatus.posted || code === OrderStatus.posted11) return undefined
+  return stageOf(code)
 }
 
 /** Where "查看订单" leads for an order status; null keeps the user on the home page. */
@@ -125,21 +110,17 @@ export function bannerRoute(
   status: unknown,
   testVersion: number,
 ): { stage: number; address: RouteAddress } | null {
-  switch (Number(status)) {
-    case 10:
-    case 11:
-    case 20:
-      return { stage: 6, address: to(routes.postTrip) }
-    case 21:
-      return { stage: 1, address: to(routes.carComingSoon) }
-    case 22:
-      return { stage: 2, address: to(routes.carComingSoon) }
-    case 23:
-      return { stage: 3, address: to(routes.carComingSoon) }
-    case 24:
-    case 30:
+  const stage = stageOf(orderStatusOf(status))
+  switch (stage) {
+    case TripStage.posted:
+      return { stage, address: to(routes.postTrip) }
+    case TripStage.onTheWay:
+    case TripStage.atStartSite:
+    case TripStage.riding:
+      return { stage, address: to(routes.carComingSoon) }
+    case TripStage.over:
       return {
-        stage: 4,
+        stage,
         address: testVersion === 1 || testVersion === 2 ? to(routes.testCarArrived) : to(routes.carArrived),
       }
     default:

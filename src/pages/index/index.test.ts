@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest'
-import { freshStores, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, okAnswer, pageContext, pageContract } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { DUPLICATE_SUBMIT_MSG } from '@/net/api'
 import { fakeLocation } from '@/platform/location'
 import { useOrderInProgressInfo, useSettingInfo, useUserBase } from '@/state'
 import { mapInfo } from './homeRules'
 import { LOCATE_FAILED, SIGN_IN_FIRST, createHomePage, type HomeDeps } from './index'
+import { homeCalls } from './home/scope'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -87,6 +89,24 @@ function open(overrides: Partial<Record<keyof HomeDeps, Fn>> = {}, opts: { signe
 
 /** Lets every answer already given run its continuation. */
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+pageContract(routes.home, (t) => {
+  const { calls, asked } = fakeCalls(homeCalls, {
+    getCityByPoint: okAnswer({ provinceCode: '310000', provinceName: '上海市', isOperating: true }),
+    getLocationFence: okAnswer({ id: 7, geos: { type: 'Polygon', coordinates: [] } }),
+    checkFence: okAnswer(0),
+    checkFenceToday: okAnswer([
+      { isOpen: 1, dateType: 1, weekList: [1], startTime: '07:00', endTime: '22:00' },
+    ]),
+    getNearestSites: okAnswer([{ id: 1, name: '站', geos: { type: 'Point', coordinates: [121.47, 31.23] } }]),
+    getVehiclePositions: okAnswer([]),
+    getCurrentOrder: okAnswer({ id: null }),
+    getDiscountPackages: okAnswer([]),
+    getTextPromptValues: okAnswer([]),
+  })
+  const page = createHomePage(t.ctx, { ...calls, location: fakeLocation(), measurePanel: async () => 300 })
+  return { page, asked }
+})
 
 describe('nearest-site ladder', () => {
   it('widens 1000 → 2000 → 3000 m, each with its loading text, and then asks for a drag', async () => {

@@ -1,9 +1,11 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import type { Id } from '@/net/endpoints/types'
+import { Dialog, cancelEvent } from '@/values/dialogs'
+import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { homeArea } from './home/area'
 import { homeLoads } from './home/loads'
 import { homeLocation } from './home/location'
@@ -45,17 +47,17 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
   let showRun = 0
   let redirecting = false
 
+  const sizeMap = panelMap(ctx, kit, {
+    event: 'publicMapHeight',
+    measurePanel: deps.measurePanel,
+    panel: (measured) => (state.orderFlag === 1 ? measured + 2 : measured - 10),
+    state,
+  })
+
   /** `early`: the first frame's pass, which sizes the map at once instead of revealing it. */
   async function layout(early = false) {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'publicMapHeight',
-      measurePanel: deps.measurePanel,
-      panel: (measured) => (state.orderFlag === 1 ? measured + 2 : measured - 10),
-      sizeNow: early,
-    })
-    if (!laid) return
-    state.mapHeight = laid.height
-    if (early) return
+    const laid = await sizeMap(early)
+    if (!laid || early) return
     kit.later(() => {
       map()?.show()
       kit.later(() => map()?.setHeight(laid.height), 100)
@@ -78,8 +80,8 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
   function tapStart() {
     if (user.mapStatus !== 1) return
     if (!scope.signedIn()) return signInFirst(() => void nav.push(to(routes.smsLogin)))
-    user.changeWhichOnePage(user.mapAreaStatus === 1 ? 2 : 7)
-    user.changeStartOrEndSite(1)
+    user.changeWhichOnePage(user.mapAreaStatus === 1 ? PickerOpener.homeInArea : PickerOpener.homeOutOfArea)
+    user.changeStartOrEndSite(PickerPurpose.chooseStart)
     void nav.replace(to(routes.selectSite))
   }
 
@@ -89,8 +91,8 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
     // earlier is stale, and a booking must not start from it.
     if (user.mapAreaStatus !== 1 || state.endStatus !== 1) return kit.toast('请先选择上车点', 'none')
     if (!scope.signedIn()) return signInFirst(() => void nav.push(to(routes.smsLogin)))
-    user.changeWhichOnePage(2)
-    user.changeStartOrEndSite(2)
+    user.changeWhichOnePage(PickerOpener.homeInArea)
+    user.changeStartOrEndSite(PickerPurpose.chooseEnd)
     void nav.push(to(routes.selectSite))
   }
 
@@ -107,8 +109,8 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
       goPersonalPage: () => tapAvatar(),
       getHomeNewLocation: () => void location.locate(2),
       viewOperationZone: () => void area.goToArea(),
-      toastCancelStatus7: () => popup()?.hide(),
-      toastCancelStatus12: () => {
+      [cancelEvent(Dialog.announcements)]: () => popup()?.hide(),
+      [cancelEvent(Dialog.operatingTime)]: () => {
         area.dismissHours()
         popup()?.hide()
       },

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, okAnswer, pageContext, pageContract, type FakeAnswer } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useUserBase } from '@/state'
-import { createOutOfCityPage, hoursLine } from './outOfCity'
+import { createOutOfCityPage, hoursLine, outOfCityCalls } from './outOfCity'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -36,15 +37,22 @@ const CITIES = [
   { cityName: '苏州市', provinceCode: '320500', fenceRuntimeVoList: [] },
 ]
 
-function open(opts: { depth?: number; answer?: unknown } = {}) {
+type Answer = FakeAnswer<ReturnType<typeof outOfCityCalls>['getOperatedCities']>
+
+function open(opts: { depth?: number; answer?: Answer } = {}) {
   const t = pageContext({ route: 'pages/index/outOfCity', subViews: ['map'], depth: opts.depth ?? 2 })
   const emit = vi.spyOn(t.bus, 'emit')
-  const { calls, asked } = fakeCalls(['getOperatedCities'], {
+  const { calls, asked } = fakeCalls(outOfCityCalls, {
     getOperatedCities: opts.answer ?? okAnswer(CITIES),
   })
-  const page = createOutOfCityPage(t.ctx, { ...calls, measurePanel: async () => 400 } as never)
+  const page = createOutOfCityPage(t.ctx, { ...calls, measurePanel: async () => 400 })
   return { ...t, page, emit, asked }
 }
+
+pageContract(routes.outOfCity, (t) => {
+  const { calls, asked } = fakeCalls(outOfCityCalls, { getOperatedCities: okAnswer([]) })
+  return { page: createOutOfCityPage(t.ctx, { ...calls, measurePanel: async () => 300 }), asked }
+})
 
 describe('out-of-service page', () => {
   it('on mount sizes the map and opens it at the planned start site, or at the user while none is planned', async () => {

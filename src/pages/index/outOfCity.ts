@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
@@ -85,6 +85,13 @@ export function createOutOfCityPage(
     else void ctx.nav.relaunch(to(routes.home))
   }
 
+  const layout = panelMap(ctx, kit, {
+    event: 'outofCityMapHeight',
+    measurePanel: deps.measurePanel,
+    state,
+    laid: () => ctx.bus.emit('outofCityMapInfo', { myinitlocation: openingPoint() }),
+  })
+
   kit.listen({ outofCityGoBack: goBack })
 
   return kit.page({
@@ -115,14 +122,7 @@ export function createOutOfCityPage(
       void loadCities()
     },
     async onMounted() {
-      const laid = await layOutMap(ctx, kit, {
-        event: 'outofCityMapHeight',
-        measurePanel: deps.measurePanel,
-        sizeNow: true,
-      })
-      if (!laid) return
-      state.mapHeight = laid.height
-      ctx.bus.emit('outofCityMapInfo', { myinitlocation: openingPoint() })
+      await layout()
     },
   })
 }

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshStores, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, okAnswer, pageContext, pageContract, type FakeAnswers } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useSettingInfo, useUserBase } from '@/state'
-import { createSmsLoginPage, CODE_LABEL } from './index'
+import { createSmsLoginPage, CODE_LABEL, smsLoginCalls, type SmsLoginDeps } from './index'
 import { isMobileNumber } from './phoneCheck'
 
 beforeEach(() => {
@@ -10,17 +11,30 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function open(answers: { code?: object | Error; login?: object | Error } = {}) {
-  const t = pageContext({ route: 'pages/login/index' })
-  const answer = (a: object | Error | undefined, fallback: object) =>
-    vi.fn(() => (a instanceof Error ? Promise.reject(a) : Promise.resolve(a ?? fallback)))
-  const deps = {
-    sendSmsCode: answer(answers.code, { code: 200, msg: '' }),
-    signIn: answer(answers.login, { code: 200, data: { access_token: 'tok' } }),
-  }
-  const page = createSmsLoginPage(t.ctx, deps as never)
-  return { ...t, page, deps, toasts: t.platform.feedback.toasts }
+function open(answers: FakeAnswers<SmsLoginDeps> = {}) {
+  const t = pageContext({ route: routes.smsLogin })
+  const { calls, asked } = fakeCalls(smsLoginCalls, {
+    sendSmsCode: { code: 200, msg: '' },
+    signIn: okAnswer({ access_token: 'tok' }),
+    ...answers,
+  })
+  const page = createSmsLoginPage(t.ctx, calls)
+  const argsOf = (name: keyof SmsLoginDeps) => asked.filter((a) => a.name === name).map((a) => a.args)
+  return { ...t, page, argsOf, toasts: t.platform.feedback.toasts }
 }
+
+// A code asked for just before leaving: its countdown must not outlive the page.
+pageContract(routes.smsLogin, (t) => {
+  const { calls, asked } = fakeCalls(smsLoginCalls)
+  const page = createSmsLoginPage(t.ctx, calls)
+  return {
+    page: {
+      ...page,
+      onShow: () => (page.onShow(), page.onPhoneInput('13800138000'), void page.requestCode()),
+    },
+    asked,
+  }
+})
 
 it.each([
   ['13812345678', true],
@@ -46,14 +60,14 @@ describe('SMS sign-in page', () => {
   })
 
   it('a granted code starts a 60-step countdown; a second code starts afresh', async () => {
-    const { page, deps, toasts } = open()
+    const { page, argsOf, toasts } = open()
     page.onPhoneInput('13812345678')
     await page.requestCode()
-    expect(deps.sendSmsCode).toHaveBeenCalledWith('13812345678')
+    expect(argsOf('sendSmsCode')).toEqual([['13812345678']])
     expect(toasts.at(-1)).toEqual({ title: '验证码申请成功', kind: 'success' })
     expect(page.state.codeButtonState).toBe(3)
     await page.requestCode()
-    expect(deps.sendSmsCode).toHaveBeenCalledOnce()
+    expect(argsOf('sendSmsCode')).toHaveLength(1)
     vi.advanceTimersByTime(1000)
     expect(page.state.codeButtonLabel).toBe('重新发送(59s)')
     vi.advanceTimersByTime(57_000)
@@ -74,7 +88,7 @@ describe('SMS sign-in page', () => {
       '网络请求超时，请检查网络后重试',
     ],
   ])('a code request ending in %s toasts it and leaves the button active', async (_c, answer, text) => {
-    const { page, toasts, platform } = open({ code: answer })
+    const { page, toasts, platform } = open({ sendSmsCode: answer })
     page.onPhoneInput('13812345678')
     await page.requestCode()
     expect(toasts.at(-1)).toEqual({ title: text, kind: 'error' })
@@ -87,29 +101,33 @@ describe('SMS sign-in page', () => {
     ['13812345678', '', 2, '请输入正确的验证码'],
     ['13812345678', '123456', 1, '请勾选同意用隐私政策和用户协议'],
   ])('login refuses phone %s code %s ticked %i', async (phone, code, agreed, text) => {
-    const { page, deps, toasts } = open()
+    const { page, argsOf, toasts } = open()
     page.onPhoneInput(phone)
     page.onCodeInput(code)
     if (agreed === 2) page.toggleAgreement()
     toasts.length = 0
     await page.login()
     expect(toasts).toEqual([{ title: text, kind: 'none' }])
-    expect(deps.signIn).not.toHaveBeenCalled()
+    expect(argsOf('signIn')).toEqual([])
   })
 
   it.each([0, 200])('code %i signs in, stores the token and goes home 2 s later', async (code) => {
-    const { page, deps, calls, toasts } = open({ login: { code, data: { access_token: 'tok-9' } } })
+    const { page, argsOf, calls, toasts } = open({ signIn: { code, data: { access_token: 'tok-9' } } })
     page.onPhoneInput('13812345678')
     page.onCodeInput('123456')
     page.toggleAgreement()
     await page.login()
-    expect(deps.signIn).toHaveBeenCalledWith({
-      tenantId: '000000',
-      verifyCode: '123456',
-      phoneNumber: '13812345678',
-      clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
-      grantType: 'alisms',
-    })
+    expect(argsOf('signIn')).toEqual([
+      [
+        {
+          tenantId: '000000',
+          verifyCode: '123456',
+          phoneNumber: '13812345678',
+          clientId: expect.stringMatching(/^[0-9a-f]{32}$/),
+          grantType: 'alisms',
+        },
+      ],
+    ])
     expect(useUserBase().token).toBe('tok-9')
     expect(toasts.at(-1)).toEqual({ title: '登录成功', kind: 'success' })
     vi.advanceTimersByTime(1999)
@@ -119,7 +137,7 @@ describe('SMS sign-in page', () => {
   })
 
   it('a refused sign-in keeps everything as it was', async () => {
-    const { page, calls, toasts } = open({ login: { code: 500, msg: '验证码错误' } })
+    const { page, calls, toasts } = open({ signIn: { code: 500, msg: '验证码错误' } })
     page.onPhoneInput('13812345678')
     page.onCodeInput('000000')
     page.toggleAgreement()

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshStores, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, pageContext, pageContract, type FakeAnswer } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { fakeNumberAuth } from '@/platform/numberAuth'
 import { useUserBase } from '@/state'
 import { startNumberAuth } from '@/app/numberAuthDuties'
-import { createOneTapPage } from './oneTapLogin'
+import { createOneTapPage, oneTapCalls } from './oneTapLogin'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -11,13 +12,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-function open(login: object | Error = { code: 200, data: { access_token: 'tok-1' } }) {
-  const t = pageContext({ route: 'pages/login/oneTapLogin' })
+type SignIn = FakeAnswer<ReturnType<typeof oneTapCalls>['signIn']>
+
+function open(login: SignIn = { code: 200, data: { access_token: 'tok-1' } }) {
+  const t = pageContext({ route: routes.oneTapLogin })
   const auth = fakeNumberAuth()
-  const signIn = vi.fn(() => (login instanceof Error ? Promise.reject(login) : Promise.resolve(login)))
-  const page = createOneTapPage(t.ctx, { sdk: auth.sdk, signIn: signIn as never })
-  return { ...t, page, auth, signIn }
+  const { calls, asked } = fakeCalls(oneTapCalls, { signIn: login })
+  const page = createOneTapPage(t.ctx, { sdk: auth.sdk, ...calls })
+  const signIns = () => asked.map((a) => a.args)
+  return { ...t, page, auth, signIns }
 }
+
+pageContract(routes.oneTapLogin, (t) => {
+  const { calls, asked } = fakeCalls(oneTapCalls)
+  return { page: createOneTapPage(t.ctx, { sdk: fakeNumberAuth().sdk, ...calls }), asked }
+})
 
 describe('one-tap sign-in page', () => {
   it('signs the user out on entry, even when the SDK then fails', () => {
@@ -30,7 +39,7 @@ describe('one-tap sign-in page', () => {
   })
 
   it('shows the sheet with the box unticked, exchanges the carrier token and goes home', async () => {
-    const { page, auth, signIn, calls, platform } = open()
+    const { page, auth, signIns, calls, platform } = open()
     page.onMounted()
     auth.warmUp({ resultCode: '600000' })
     expect(auth.calls).toContain('getLoginToken')
@@ -39,21 +48,23 @@ describe('one-tap sign-in page', () => {
     auth.answer({ resultCode: '600000', token: 'carrier-1' })
     expect(auth.calls.at(-1)).toBe('quitLoginPage')
     await vi.advanceTimersByTimeAsync(0)
-    expect(signIn).toHaveBeenCalledWith(
-      expect.objectContaining({
-        accessToken: 'carrier-1',
-        grantType: 'aliQuik',
-        deviceType: 2,
-        tenantId: '000000',
-      }),
-    )
+    expect(signIns()).toEqual([
+      [
+        expect.objectContaining({
+          accessToken: 'carrier-1',
+          grantType: 'aliQuik',
+          deviceType: 2,
+          tenantId: '000000',
+        }),
+      ],
+    ])
     expect(useUserBase().token).toBe('tok-1')
     expect(platform.feedback.toasts.at(-1)).toEqual({ title: '登录成功', kind: 'success' })
     await vi.advanceTimersByTimeAsync(2000)
     expect(calls).toEqual([{ kind: 'relaunch', address: '/pages/index/index' }])
   })
 
-  it.each([
+  it.each<[SignIn, string]>([
     [{ code: 500, msg: '号码认证失败' }, '号码认证失败'],
     [{ code: 500 }, '登录失败'],
     [Object.assign(new Error(), { errMsg: 'request:fail' }), '网络连接失败，请检查网络后重试'],

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, okAnswer, pageContext, pageContract, type FakeAnswers } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useSiteInfo, useUserBase } from '@/state'
-import { addSiteCalls, createAddSitePage } from './addSite'
+import { addSiteCalls, createAddSitePage, type AddSiteDeps } from './addSite'
 import { point, site } from './siteFixtures'
 
 beforeEach(() => {
@@ -11,14 +12,13 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const NAMES = Object.keys(addSiteCalls()) as (keyof ReturnType<typeof addSiteCalls>)[]
 const A = site(21, '世纪公园站')
 const B = site(22, '陆家嘴站')
-type Answers = Parameters<typeof fakeCalls<(typeof NAMES)[number]>>[1]
+type Answers = FakeAnswers<AddSiteDeps>
 
 function open(answers: Answers = {}, opts: { depth?: number } = {}) {
   const t = pageContext({ route: 'pages/site/addSite', depth: opts.depth })
-  const { calls, asked } = fakeCalls(NAMES, {
+  const { calls, asked } = fakeCalls(addSiteCalls, {
     searchSites: okAnswer([A, B]),
     getHistorySites: okAnswer([B]),
     addUserSite: okAnswer({ id: 701, siteId: 21, userSiteType: 1, name: A.name }),
@@ -26,11 +26,16 @@ function open(answers: Answers = {}, opts: { depth?: number } = {}) {
     changeOrderEndSite: okAnswer(null),
     ...answers,
   })
-  const page = createAddSitePage(t.ctx, calls as never)
+  const page = createAddSitePage(t.ctx, calls)
   const bodies = (name: string) => asked.filter((a) => a.name === name).map((a) => a.args[0])
   return { ...t, page, bodies, toasts: t.platform.feedback.toasts }
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+pageContract(routes.addSite, (t) => {
+  const { calls, asked } = fakeCalls(addSiteCalls, { searchSites: okAnswer([site(1, '站')]) })
+  return { page: createAddSitePage(t.ctx, calls), asked }
+})
 
 /** The editor as the common sites page opens it: the kind of entry, adding (1) or changing (2). */
 function editing(commonSiteStatus: number, addOrChange: number, entryId: number | string = -1, page = 1) {

@@ -5,9 +5,11 @@ import { routes, to } from '@/base/routes'
 import type { SiteRow } from '@/components/siteList'
 import { pickCalls } from '@/net/calls'
 import { useUserBase } from '@/state'
+import { geoPoint } from '@/values/geo'
+import { PickerOpener } from '@/values/sitePicker'
 import { siteChooser } from './choose'
 import { rememberStored, storeEntry } from './entries'
-import { chosenOf, pointOf } from './siteRules'
+import { chosenOf } from './siteRules'
 import { siteSearch } from './siteSearch'
 
 // The common-site editor: picks a site (history, the sites near the user by name, or the map) and
@@ -37,7 +39,7 @@ export function createAddSitePage(ctx: PageContext, deps: AddSiteDeps = addSiteC
   })
   let storing = false
 
-  const position = () => pointOf({ lat: user.latitude, lon: user.longitude })
+  const position = () => geoPoint({ lat: user.latitude, lon: user.longitude })
   const lists = siteSearch(kit, deps, state, position, {
     searchFailed: '获取失败',
     historyFailed: '获取失败',
@@ -53,14 +55,17 @@ export function createAddSitePage(ctx: PageContext, deps: AddSiteDeps = addSiteC
       return
     }
     rememberStored(site, stored.entryId)
-    if (user.whichOnePage === 1) return back()
+    if (user.whichOnePage === PickerOpener.commonSites) return back()
     if (!(await chooser.choose(chosenOf(site)))) storing = false
   }
 
   // Alone on the stack, back goes to whichever page opens the editor in this flow.
   const back = () =>
     chooser.back(
-      () => void nav.relaunch(to(user.whichOnePage === 1 ? routes.commonSites : routes.selectSite)),
+      () =>
+        void nav.relaunch(
+          to(user.whichOnePage === PickerOpener.commonSites ? routes.commonSites : routes.selectSite),
+        ),
     )
 
   return kit.page({

@@ -4,6 +4,7 @@ import { routes, to, type RouteAddress } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import { siteId } from '@/pages/index/homeRules'
 import { useUserBase } from '@/state'
+import { PickerOpener, PickerPurpose, changesRunningOrder } from '@/values/sitePicker'
 import { openerOf, type ChosenSite } from './siteRules'
 
 // What a chosen site becomes, the same from the site search, the site editor and the map: by the
@@ -39,7 +40,10 @@ export function siteChooser(ctx: Pick<PageContext, 'nav'>, kit: LifeKit, deps: C
     if (!a.ok) return false
     end(s)
     kit.toast('修改成功', 'success')
-    kit.later(() => void go(to(page === 4 ? routes.postTrip : routes.carComingSoon)), CHANGE_DONE_MS)
+    kit.later(
+      () => void go(to(page === PickerOpener.matching ? routes.postTrip : routes.carComingSoon)),
+      CHANGE_DONE_MS,
+    )
     return true
   }
 
@@ -57,18 +61,24 @@ export function siteChooser(ctx: Pick<PageContext, 'nav'>, kit: LifeKit, deps: C
     const page = user.whichOnePage
     const what = user.startOrEndSite
     let leaving: boolean
-    if (page === 7 || (page === 2 && what === 1)) {
+    if (
+      page === PickerOpener.homeOutOfArea ||
+      (page === PickerOpener.homeInArea && what === PickerPurpose.chooseStart)
+    ) {
       user.changeSelectStartSiteInfo(2, s.name)
       start(s)
       // Home starts afresh, with nothing of the pick left under it.
       leaving = await go(to(routes.home))
-    } else if (page === 2 || (page === 3 && what === 4)) {
+    } else if (
+      page === PickerOpener.homeInArea ||
+      (page === PickerOpener.confirmTrip && what === PickerPurpose.changeEnd)
+    ) {
       end(s)
       leaving = await go(to(routes.confirmTrip))
-    } else if (page === 3 && what === 3) {
+    } else if (page === PickerOpener.confirmTrip && what === PickerPurpose.changeStart) {
       start(s)
       leaving = await go(to(routes.confirmTrip))
-    } else if (page === 4 || page === 5 || page === 6) {
+    } else if (changesRunningOrder(page)) {
       leaving = await changeDestination(s, page)
     } else {
       leaving = false

@@ -2,7 +2,7 @@ import type { LifeKit } from '@/app/lifeKit'
 import type { Endpoints } from '@/net/calls'
 import type { Id, SiteRecord } from '@/net/endpoints/types'
 import { useSiteInfo, useUserBase } from '@/state'
-import { answerWith, entryIdOf, entryType, storedEntry } from './siteRules'
+import { entryIdOf, entryType, storedEntry } from './siteRules'
 
 // Storing a picked site as the entry the editor edits (a new one, or an existing one's new site),
 // from the editor's lists or from the map.
@@ -21,7 +21,7 @@ export async function storeEntry(
   const call = adding
     ? deps.addUserSite({ siteId, type: entryType(user.commonSiteStatus) })
     : deps.changeUserSite({ id: entry, siteId })
-  const a = await answerWith(kit, call, { refused: failed, failed, quietDuplicate: true })
+  const a = await kit.answer(call, { fallback: failed, kind: 'error', quietDuplicate: true })
   if (!a.ok) return { ok: false }
   return { ok: true, entryId: adding ? entryIdOf(a.data) : entry }
 }

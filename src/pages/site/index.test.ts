@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, okAnswer, pageContext, pageContract, type FakeAnswers } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useSiteInfo, useUserBase } from '@/state'
-import { commonSitesCalls, createCommonSitesPage } from './index'
+import { commonSitesCalls, createCommonSitesPage, type CommonSitesDeps } from './index'
 import { entry } from './siteFixtures'
 
 beforeEach(() => {
@@ -11,7 +12,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const NAMES = Object.keys(commonSitesCalls()) as (keyof ReturnType<typeof commonSitesCalls>)[]
 const ENTRIES = [
   entry(601, 31, 2, '公司大楼'),
   entry(602, 32, 3, '健身房'),
@@ -19,20 +19,25 @@ const ENTRIES = [
   entry(604, 34, 3, '医院'),
   entry(605, 35, 1, '第二个家'),
 ]
-type Answers = Parameters<typeof fakeCalls<(typeof NAMES)[number]>>[1]
+type Answers = FakeAnswers<CommonSitesDeps>
 
 function open(answers: Answers = {}) {
   const t = pageContext({ route: 'pages/site/index' })
-  const { calls, asked } = fakeCalls(NAMES, {
+  const { calls, asked } = fakeCalls(commonSitesCalls, {
     getUserSites: okAnswer(ENTRIES),
     deleteUserSites: okAnswer({ deleted: 1 }),
     ...answers,
   })
-  const page = createCommonSitesPage(t.ctx, calls as never)
+  const page = createCommonSitesPage(t.ctx, calls)
   const bodies = (name: string) => asked.filter((a) => a.name === name).map((a) => a.args[0])
   return { ...t, page, bodies, toasts: t.platform.feedback.toasts, feedback: t.platform.feedback }
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+pageContract(routes.commonSites, (t) => {
+  const { calls, asked } = fakeCalls(commonSitesCalls, { getUserSites: okAnswer([]) })
+  return { page: createCommonSitesPage(t.ctx, calls), asked }
+})
 
 async function shown(answers: Answers = {}) {
   const h = open(answers)
@@ -157,7 +162,7 @@ describe('common sites', () => {
   ] as const)(
     'the %s opens the editor (kind %i, mode %i, entry %i)',
     async (_c, tile, list, status, mode, id) => {
-      const h = await shown({ getUserSites: okAnswer(list) })
+      const h = await shown({ getUserSites: okAnswer([...list]) })
       h.page.tapTile(tile)
       expect(useUserBase().commonSiteStatus).toBe(tile === 0 ? 1 : 2)
       expect([useUserBase().commonSiteStatus, useSiteInfo().addOrChange, useSiteInfo().siteId]).toEqual([

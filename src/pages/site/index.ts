@@ -6,7 +6,8 @@ import { pickCalls } from '@/net/calls'
 import type { Id } from '@/net/endpoints/types'
 import { useSiteInfo, useUserBase } from '@/state'
 import type { CommonSite } from '@/state/siteInfo'
-import { answerWith, commonEntry, groupUserSites, kindTile, newest } from './siteRules'
+import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
+import { commonEntry, groupUserSites, kindTile, newest } from './siteRules'
 
 // The user's common sites: the home and company tiles, the further sites, and their management
 // (delete one, delete all). Each show reloads them, so the page always shows the backend's lists.
@@ -33,11 +34,7 @@ export function createCommonSitesPage(ctx: PageContext, deps: CommonSitesDeps = 
   let deleting = false
 
   async function load() {
-    const a = await answerWith(kit, deps.getUserSites(), {
-      refused: '获取失败',
-      failed: '获取失败',
-      wanted: loads(),
-    })
+    const a = await kit.answer(deps.getUserSites(), { fallback: '获取失败', kind: 'error', wanted: loads() })
     if (!a.ok) return
     const groups = groupUserSites(a.data)
     siteInfo.getHomeCompanySite([
@@ -60,9 +57,9 @@ export function createCommonSitesPage(ctx: PageContext, deps: CommonSitesDeps = 
       return
     }
     deleting = true
-    const a = await answerWith(kit, deps.deleteUserSites(ids), {
-      refused: '删除失败',
-      failed: '删除失败',
+    const a = await kit.answer(deps.deleteUserSites(ids), {
+      fallback: '删除失败',
+      kind: 'error',
       busy: '删除中',
       quietDuplicate: true,
     })
@@ -126,8 +123,8 @@ export function createCommonSitesPage(ctx: PageContext, deps: CommonSitesDeps = 
     onShow() {
       // The editor and the map opened from here store and come back here, whichever picker the
       // user had open before.
-      user.changeWhichOnePage(1)
-      user.changeStartOrEndSite(5)
+      user.changeWhichOnePage(PickerOpener.commonSites)
+      user.changeStartOrEndSite(PickerPurpose.manageCommonSites)
       void load()
     },
   })

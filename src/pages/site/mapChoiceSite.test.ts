@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useSiteInfo, useUserBase } from '@/state'
 import { createMapChoicePage, mapChoiceCalls, NO_SITE_TEXT, offerDistanceText } from './mapChoiceSite'
 import { held, point, site } from './siteFixtures'
@@ -11,30 +20,51 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const NAMES = Object.keys(mapChoiceCalls()) as (keyof ReturnType<typeof mapChoiceCalls>)[]
 const AREA = { id: 1, geos: { type: 'Polygon', coordinates: [] } }
 const S1 = site(41, '人民广场站', { geos: point(121.4737, 31.2304) })
 const S2 = site(42, '新天地站', { geos: point(121.4751, 31.2196) })
-type Answers = Parameters<typeof fakeCalls<(typeof NAMES)[number]>>[1]
+type Calls = ReturnType<typeof mapChoiceCalls>
+type Answers = FakeAnswers<Calls>
+type Reply<K extends keyof Calls> = FakeReply<Calls[K]>
 
 function open(answers: Answers = {}, opts: { depth?: number } = {}) {
   const t = pageContext({ route: 'pages/site/mapChoiceSite', subViews: ['map', 'popup'], depth: opts.depth })
-  const { calls, asked } = fakeCalls(NAMES, {
+  const { calls, asked } = fakeCalls(mapChoiceCalls, {
     getLocationFence: okAnswer(AREA),
     searchSites: okAnswer([S1, S2]),
-    getSiteDistance: okAnswer({ siteId: 41, distance: 1260 }),
+    getSiteDistance: okAnswer({ distance: 1260 }),
     addUserSite: okAnswer({ id: 801 }),
     changeUserSite: okAnswer({ id: 802 }),
     changeOrderEndSite: okAnswer(null),
     ...answers,
   })
   const emit = vi.spyOn(t.bus, 'emit')
-  const page = createMapChoicePage(t.ctx, { ...calls, measurePanel: async () => 244 } as never)
+  const page = createMapChoicePage(t.ctx, { ...calls, measurePanel: async () => 244 })
   const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
   const bodies = (name: string) => asked.filter((a) => a.name === name).map((a) => a.args[0])
   return { ...t, page, sent, bodies, toasts: t.platform.feedback.toasts, map: t.subViews.get('map')! }
 }
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+// A map move heard just as the page hides: its site search must not outlive the page.
+pageContract(routes.mapChoiceSite, (t) => {
+  const { calls, asked } = fakeCalls(mapChoiceCalls, {
+    getLocationFence: okAnswer({ id: 1, geos: { type: 'Polygon', coordinates: [] } }),
+    searchSites: okAnswer([site(1, '站')]),
+    getSiteDistance: okAnswer({ distance: 100 }),
+  })
+  const page = createMapChoicePage(t.ctx, { ...calls, measurePanel: async () => 300 })
+  return {
+    page: {
+      ...page,
+      onHide: () => (
+        t.bus.emit('getLatLonForSite', { centerLon: 121.5, centerLat: 31.3, zoom: 15 }),
+        page.onHide()
+      ),
+    },
+    asked,
+  }
+})
 const rest = (h: ReturnType<typeof open>, lng: number, lat: number) =>
   h.bus.emit('getLatLonForSite', { centerLon: lng, centerLat: lat, zoom: 15 })
 
@@ -184,14 +214,14 @@ describe('map rests', () => {
 
   it('only the lookup of the latest rest offers its site, and the button waits for it', async () => {
     from(2, 1)
-    const slow = held<unknown>()
-    const fast = held<unknown>()
-    const distance = held<unknown>()
+    const slow = held<Reply<'searchSites'>>()
+    const fast = held<Reply<'searchSites'>>()
+    const distance = held<Reply<'getSiteDistance'>>()
+    const first: Reply<'searchSites'> = okAnswer([S1])
     let round = 0
     const h = await shown({
-      searchSites: () => [okAnswer([S1]), slow.promise, fast.promise][round++],
-      getSiteDistance: (b: { siteId: number }) =>
-        b.siteId === 41 ? okAnswer({ distance: 300 }) : distance.promise,
+      searchSites: () => [first, slow.promise, fast.promise][round++]!,
+      getSiteDistance: (b) => (b.siteId === 41 ? okAnswer({ distance: 300 }) : distance.promise),
     })
     expect(h.page.state.offered?.id).toBe(41)
     rest(h, 121.48, 31.22)
@@ -309,7 +339,7 @@ describe('confirm', () => {
     from(1, 5, 1)
     useSiteInfo().changeAddOrChange(2)
     useSiteInfo().changeSiteId(802)
-    const answer = held<unknown>()
+    const answer = held<Reply<'changeUserSite'>>()
     const h = await shown({ changeUserSite: () => answer.promise })
     const confirming = h.page.confirm()
     await settle()

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { RegionRest } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
@@ -9,9 +9,11 @@ import type { SiteDistance } from '@/net/endpoints/basic'
 import type { Id, SiteRecord } from '@/net/endpoints/types'
 import type { ApiResponse } from '@/net/api'
 import { useUserBase } from '@/state'
+import { distanceMetres, geoPoint } from '@/values/geo'
+import { PickerOpener, PickerPurpose, picksStart } from '@/values/sitePicker'
 import { rememberStored, storeEntry } from './entries'
 import { siteChooser } from './choose'
-import { chosenOf, newest, pointOf } from './siteRules'
+import { chosenOf, newest } from './siteRules'
 
 // Choosing a site on a map: the site nearest the map's centre, within 3000 m and inside an
 // operating area, is offered, and the button confirms it. Only the lookup of the map's latest rest
@@ -44,10 +46,10 @@ export const ZOOM = 15
 const SAME_POINT_METRES = 30
 
 const TEXTS: Record<number, { bottomTitle: string; buttonText: string }> = {
-  1: { bottomTitle: '请确认上车点', buttonText: '确认上车点' },
-  2: { bottomTitle: '请确认下车点', buttonText: '确认下车点' },
-  3: { bottomTitle: '请修改上车点', buttonText: '修改上车点' },
-  4: { bottomTitle: '请修改下车点', buttonText: '修改下车点' },
+  [PickerPurpose.chooseStart]: { bottomTitle: '请确认上车点', buttonText: '确认上车点' },
+  [PickerPurpose.chooseEnd]: { bottomTitle: '请确认下车点', buttonText: '确认下车点' },
+  [PickerPurpose.changeStart]: { bottomTitle: '请修改上车点', buttonText: '修改上车点' },
+  [PickerPurpose.changeEnd]: { bottomTitle: '请修改下车点', buttonText: '修改下车点' },
 }
 const OTHER_TEXTS = { bottomTitle: '请确认', buttonText: '确认' }
 
@@ -65,13 +67,6 @@ export interface Offer {
 export function offerDistanceText(distance: number | undefined): string {
   if (distance === undefined || !Number.isFinite(distance)) return ''
   return distance < 1000 ? `${Math.round(distance)}m` : `${(distance / 1000).toFixed(1)}km`
-}
-
-const metresBetween = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => {
-  const k = Math.PI / 180
-  const x = (b.lon - a.lon) * k * Math.cos(((a.lat + b.lat) / 2) * k)
-  const y = (b.lat - a.lat) * k
-  return Math.hypot(x, y) * 6_371_000
 }
 
 export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapChoiceDeps()) {
@@ -102,7 +97,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
   /** One distance request per site at a time: the guard would refuse a second one. */
   const distances = new Map<string, Promise<ApiResponse<SiteDistance>>>()
 
-  const startPick = () => user.startOrEndSite === 1 || user.startOrEndSite === 3
+  const startPick = () => picksStart(user.startOrEndSite)
   const map = () => ctx.subView('map')
   const popup = () => ctx.subView('popup')
 
@@ -111,7 +106,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
     let pending = distances.get(key)
     if (!pending) {
       pending = deps.getSiteDistance({
-        userPosition: pointOf({ lat: user.latitude, lon: user.longitude }),
+        userPosition: geoPoint({ lat: user.latitude, lon: user.longitude }),
         siteId,
       })
       distances.set(key, pending)
@@ -140,7 +135,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
       if (wanted()) state.looking = false
     }
     try {
-      const area = await kit.answer(deps.getLocationFence({ point: pointOf(point) }), {
+      const area = await kit.answer(deps.getLocationFence({ point: geoPoint(point) }), {
         fallback: '获取失败',
         kind: 'error',
         wanted,
@@ -154,7 +149,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
       }
       bus.emit('getMapChoiceMapAreaStatus', 1)
       user.changeMapAreaStatus(1)
-      const found = await kit.answer(deps.searchSites({ position: pointOf(point), range: SEARCH_RANGE }), {
+      const found = await kit.answer(deps.searchSites({ position: geoPoint(point), range: SEARCH_RANGE }), {
         fallback: '获取失败',
         kind: 'error',
         busy: '数据获取中...',
@@ -203,26 +198,24 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
     const lon = Number(r?.centerLon)
     if (!Number.isFinite(lat) || !Number.isFinite(lon)) return
     const here = { lat, lon }
-    if ([point, ...ownTargets].some((p) => metresBetween(p, here) < SAME_POINT_METRES)) return
+    if ([point, ...ownTargets].some((p) => distanceMetres(p, here) < SAME_POINT_METRES)) return
     ownTargets = []
     point = here
     void lookup()
   }
 
-  async function layout() {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'choiceMapAreaMapHeight',
-      measurePanel: deps.measurePanel,
-      sizeNow: true,
-    })
-    if (!laid) return
-    state.mapHeight = laid.height
-    ownTargets.push({ ...point })
-    bus.emit('choiceMapAreaMapInfo', { myinitlocation: `${point.lon},${point.lat},${ZOOM}` })
-    mapOpened = true
-    // Sites found before the map opened (or before its view listened) are drawn now.
-    if (sitesShown) bus.emit('getChoiceMapSiteInfo', sitesShown)
-  }
+  const layout = panelMap(ctx, kit, {
+    event: 'choiceMapAreaMapHeight',
+    measurePanel: deps.measurePanel,
+    state,
+    laid() {
+      ownTargets.push({ ...point })
+      bus.emit('choiceMapAreaMapInfo', { myinitlocation: `${point.lon},${point.lat},${ZOOM}` })
+      mapOpened = true
+      // Sites found before the map opened (or before its view listened) are drawn now.
+      if (sitesShown) bus.emit('getChoiceMapSiteInfo', sitesShown)
+    },
+  })
 
   // Alone on the stack (opened by relaunch), back goes to the page that opened the map.
   const back = () =>
@@ -239,7 +232,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
         const stored = await storeEntry(kit, deps, offer.id)
         if (!stored.ok || !kit.alive) return
         rememberStored(offer.site, stored.entryId)
-        if (user.whichOnePage === 1) {
+        if (user.whichOnePage === PickerOpener.commonSites) {
           leaving = true
           void nav.relaunch(to(routes.commonSites))
           return

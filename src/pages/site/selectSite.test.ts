@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useSiteInfo, useUserBase } from '@/state'
 import { CHANGE_DONE_MS } from './choose'
-import { createSelectSitePage, selectSiteCalls, SIGN_IN_FIRST } from './selectSite'
-import { entry, held, point, site } from './siteFixtures'
+import { createSelectSitePage, selectSiteCalls, SIGN_IN_FIRST, type SelectSiteDeps } from './selectSite'
+import { entry, held, point, site, type Held } from './siteFixtures'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -12,7 +21,6 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const NAMES = Object.keys(selectSiteCalls()) as (keyof ReturnType<typeof selectSiteCalls>)[]
 const A = site(1, '人民广场站')
 const B = site(2, '南京东路站')
 const C = site(3, '外滩站')
@@ -24,22 +32,37 @@ const USER_SITES = [
   entry(505, 15, 3, '医院'),
 ]
 
-type Answers = Parameters<typeof fakeCalls<(typeof NAMES)[number]>>[1]
+type Answers = FakeAnswers<SelectSiteDeps>
 
 function open(answers: Answers = {}, opts: { depth?: number } = {}) {
   const t = pageContext({ route: 'pages/site/selectSite', depth: opts.depth })
-  const { calls, asked } = fakeCalls(NAMES, {
+  const { calls, asked } = fakeCalls(selectSiteCalls, {
     getUserSites: okAnswer(USER_SITES),
     searchSites: okAnswer([A, B]),
     getHistorySites: okAnswer([C]),
     ...answers,
   })
-  const page = createSelectSitePage(t.ctx, calls as never)
+  const page = createSelectSitePage(t.ctx, calls)
   const bodies = (name: string) => asked.filter((a) => a.name === name).map((a) => a.args[0])
   return { ...t, page, asked, bodies, toasts: t.platform.feedback.toasts, feedback: t.platform.feedback }
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
+
+// Typed while shown; a tile tapped signed out just before leaving: its sign-in redirect must not
+// outlive the page.
+pageContract(routes.selectSite, (t) => {
+  const { calls, asked } = fakeCalls(selectSiteCalls, { searchSites: okAnswer([site(1, '站')]) })
+  const page = createSelectSitePage(t.ctx, calls)
+  return {
+    page: {
+      ...page,
+      onShow: () => (page.onShow(), page.onQuery('人')),
+      onHide: () => (useUserBase().changeUserToken(''), page.tapTile(0), page.onHide()),
+    },
+    asked,
+  }
+})
 const HERE = point(121.472773, 31.232657)
 
 describe('show', () => {
@@ -129,11 +152,11 @@ describe('show', () => {
 
 describe('typing', () => {
   it('searches each text without a range and without a busy indicator; only the latest text fills the list', async () => {
-    const answers = new Map<string, ReturnType<typeof held<unknown>>>()
+    const answers = new Map<string, Held<FakeReply<SelectSiteDeps['searchSites']>>>()
     const h = open({
-      searchSites: (body: { name: string }) => {
-        const a = held<unknown>()
-        answers.set(body.name, a)
+      searchSites: (body) => {
+        const a = held<FakeReply<SelectSiteDeps['searchSites']>>()
+        answers.set(body.name ?? '', a)
         return a.promise
       },
     })
@@ -362,6 +385,7 @@ describe('tiles and the picker', () => {
 
   it.each([
     ['a tile', (h: ReturnType<typeof open>) => h.page.tapTile(0)],
+    ['the common-sites tile', (h: ReturnType<typeof open>) => h.page.tapTile(2)],
     ['the map', (h: ReturnType<typeof open>) => h.page.mapChoice()],
   ])('signed out, %s says "请先进行账户登录" and opens the sign-in page 2000 ms later', async (_c, tap) => {
     useUserBase().changeUserToken('')
@@ -376,6 +400,7 @@ describe('tiles and the picker', () => {
     expect(h.calls).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(h.calls).toEqual([{ kind: 'push', address: '/pages/login/index' }])
+    expect(h.page.state.pickerShown).toBe(false)
   })
 })
 

@@ -6,17 +6,10 @@ import type { SiteRow } from '@/components/siteList'
 import { pickCalls } from '@/net/calls'
 import { useSiteInfo, useUserBase } from '@/state'
 import type { CommonSite } from '@/state/siteInfo'
+import { geoPoint } from '@/values/geo'
+import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { siteChooser } from './choose'
-import {
-  COMMON_PICTURE,
-  answerWith,
-  chosenOf,
-  commonEntry,
-  groupUserSites,
-  kindTile,
-  newest,
-  pointOf,
-} from './siteRules'
+import { COMMON_PICTURE, chosenOf, commonEntry, groupUserSites, kindTile, newest } from './siteRules'
 import { siteSearch } from './siteSearch'
 
 // The site search: shortcut tiles for home, company and the further common sites, the user's
@@ -32,10 +25,10 @@ export const SIGN_IN_REDIRECT_MS = 2000
 export const EMPTY_TEXT = '暂无推荐上车点，请输入起点'
 
 const TEXTS: Record<number, { title: string; placeholder: string; listTitle: string }> = {
-  1: { title: '输入上车点', placeholder: '请输入上车点', listTitle: '推荐上车点' },
-  2: { title: '输入下车点', placeholder: '请输入下车点', listTitle: '推荐下车点' },
-  3: { title: '修改上车点', placeholder: '请输入上车点', listTitle: '推荐上车点' },
-  4: { title: '修改下车点', placeholder: '请输入下车点', listTitle: '推荐下车点' },
+  [PickerPurpose.chooseStart]: { title: '输入上车点', placeholder: '请输入上车点', listTitle: '推荐上车点' },
+  [PickerPurpose.chooseEnd]: { title: '输入下车点', placeholder: '请输入下车点', listTitle: '推荐下车点' },
+  [PickerPurpose.changeStart]: { title: '修改上车点', placeholder: '请输入上车点', listTitle: '推荐上车点' },
+  [PickerPurpose.changeEnd]: { title: '修改下车点', placeholder: '请输入下车点', listTitle: '推荐下车点' },
 }
 
 export function unsetTiles(): CommonSite[] {
@@ -53,9 +46,9 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
   const siteInfo = useSiteInfo()
   const chooser = siteChooser(ctx, kit, deps)
   const state = reactive({
-    title: TEXTS[1]!.title,
-    placeholder: TEXTS[1]!.placeholder,
-    listTitle: TEXTS[1]!.listTitle,
+    title: TEXTS[PickerPurpose.chooseStart]!.title,
+    placeholder: TEXTS[PickerPurpose.chooseStart]!.placeholder,
+    listTitle: TEXTS[PickerPurpose.chooseStart]!.listTitle,
     query: '',
     /** 1 while the query is empty (history and results, titled), 2 once something is typed. */
     listMode: 1,
@@ -69,7 +62,7 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
   let redirecting = false
 
   const signedIn = () => user.token !== ''
-  const position = () => pointOf({ lat: user.latitude, lon: user.longitude })
+  const position = () => geoPoint({ lat: user.latitude, lon: user.longitude })
   const lists = siteSearch(kit, deps, state, position, {
     searchFailed: '获取失败2',
     historyFailed: '获取失败1',
@@ -86,9 +79,10 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
   }
 
   async function loadUserSites() {
-    const a = await answerWith(kit, deps.getUserSites(), {
+    const a = await kit.answer(deps.getUserSites(), {
+      fallback: '获取失败3',
       refused: '获取失败',
-      failed: '获取失败3',
+      kind: 'error',
       wanted: userSiteLoads(),
     })
     if (!a.ok) return
@@ -156,7 +150,7 @@ export function createSelectSitePage(ctx: PageContext, deps: SelectSiteDeps = se
       user.changeGoMapSiteStatus(2)
       if (!signedIn()) return signInFirst()
       const address = to(routes.mapChoiceSite)
-      void (user.whichOnePage === 3 ? nav.relaunch(address) : nav.push(address))
+      void (user.whichOnePage === PickerOpener.confirmTrip ? nav.relaunch(address) : nav.push(address))
     },
     back,
     onBack: back,

@@ -1,9 +1,8 @@
-import type { LifeKit } from '@/app/lifeKit'
 import { routes, type Route } from '@/base/routes'
-import type { ApiResponse } from '@/net/api'
-import type { GeoPoint, Id, SiteRecord, UserSiteRecord } from '@/net/endpoints/types'
-import type { OutcomeOptions } from '@/net/outcome'
+import type { Id, SiteRecord, UserSiteRecord } from '@/net/endpoints/types'
 import type { CommonSite } from '@/state/siteInfo'
+import { placeOrZero } from '@/values/geo'
+import { PickerOpener } from '@/values/sitePicker'
 
 // What the site pages share: the user's entries sorted by kind, the records the site store keeps,
 // the opener a lone page goes back to, and the picture of each kind of entry.
@@ -25,12 +24,8 @@ export function chosenOf(site: {
   name: string
   geos?: { coordinates?: readonly number[] } | null
 }): ChosenSite {
-  const [lng = 0, lat = 0] = site.geos?.coordinates ?? []
-  return { id: site.id, name: site.name, lat, lng }
-}
-
-export function pointOf(p: { lat: number; lon: number }): GeoPoint {
-  return { type: 'Point', coordinates: [p.lon, p.lat] }
+  const { lat, lon } = placeOrZero(site.geos)
+  return { id: site.id, name: site.name, lat, lng: lon }
 }
 
 export interface UserSiteGroups {
@@ -114,14 +109,14 @@ export function entryIdOf(data: unknown): Id | undefined {
  */
 export function openerOf(whichOnePage: number): Route {
   switch (whichOnePage) {
-    case 1:
+    case PickerOpener.commonSites:
       return routes.commonSites
-    case 3:
+    case PickerOpener.confirmTrip:
       return routes.confirmTrip
-    case 4:
+    case PickerOpener.matching:
       return routes.postTrip
-    case 5:
-    case 6:
+    case PickerOpener.vehicleOnTheWay:
+    case PickerOpener.vehicleLater:
       return routes.carComingSoon
     default:
       return routes.home
@@ -138,16 +133,4 @@ export function newest(): () => () => boolean {
     const mine = ++n
     return () => mine === n
   }
-}
-
-/** A call whose refusal and failed transfer fall back on different texts. */
-export async function answerWith<T>(
-  kit: Pick<LifeKit, 'answer' | 'toast'>,
-  call: Promise<ApiResponse<T>>,
-  opts: { refused: string; failed: string } & Omit<OutcomeOptions, 'fallback' | 'quietRefusal'>,
-) {
-  const { refused, failed, ...rest } = opts
-  const a = await kit.answer(call, { kind: 'error', ...rest, fallback: failed, quietRefusal: true })
-  if (!a.ok && a.reason === 'code') kit.toast(a.res?.message || refused, opts.kind ?? 'error')
-  return a
 }

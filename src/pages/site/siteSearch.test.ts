@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { lifeKit } from '@/app/lifeKit'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
 import type { SiteRow } from '@/components/siteList'
-import { held, point, site } from './siteFixtures'
-import { siteSearch, siteSearchCalls } from './siteSearch'
+import { held, point, site, type Held } from './siteFixtures'
+import { siteSearch, siteSearchCalls, type SiteSearchDeps } from './siteSearch'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -11,15 +18,14 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const NAMES = Object.keys(siteSearchCalls()) as (keyof ReturnType<typeof siteSearchCalls>)[]
 const TEXTS = { searchFailed: '搜索没有结果', historyFailed: '历史没有结果' }
 const HERE = point(121.47, 31.23)
 
-function open(answers: Parameters<typeof fakeCalls<(typeof NAMES)[number]>>[1]) {
+function open(answers: FakeAnswers<SiteSearchDeps>) {
   const t = pageContext()
-  const { calls } = fakeCalls(NAMES, answers)
+  const { calls } = fakeCalls(siteSearchCalls, answers)
   const state = { query: '', historyList: [] as SiteRow[], resultList: [] as SiteRow[] }
-  const lists = siteSearch(lifeKit(t.ctx), calls as never, state, () => HERE, TEXTS)
+  const lists = siteSearch(lifeKit(t.ctx), calls, state, () => HERE, TEXTS)
   return { lists, state, toasts: t.platform.feedback.toasts }
 }
 
@@ -44,10 +50,10 @@ describe('site search lists', () => {
   })
 
   it('the history shows the newest answer; a late older one or an empty one keeps it', async () => {
-    const answers: ReturnType<typeof held<unknown>>[] = []
+    const answers: Held<FakeReply<SiteSearchDeps['getHistorySites']>>[] = []
     const h = open({
       getHistorySites: () => {
-        const a = held<unknown>()
+        const a = held<FakeReply<SiteSearchDeps['getHistorySites']>>()
         answers.push(a)
         return a.promise
       },

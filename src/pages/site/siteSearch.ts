@@ -2,7 +2,7 @@ import type { LifeKit } from '@/app/lifeKit'
 import { siteRows, type SiteRow } from '@/components/siteList'
 import { pickCalls } from '@/net/calls'
 import type { GeoPoint } from '@/net/endpoints/types'
-import { answerWith, newest } from './siteRules'
+import { newest } from './siteRules'
 
 // The sites by name and the user's history, as the site search and the site editor list them.
 // Each page keeps its own texts for a failed transfer.
@@ -27,7 +27,7 @@ export interface SiteSearchTexts {
 }
 
 export function siteSearch(
-  kit: Pick<LifeKit, 'answer' | 'toast'>,
+  kit: Pick<LifeKit, 'answer'>,
   deps: SiteSearchDeps,
   state: SiteSearchLists,
   position: () => GeoPoint,
@@ -39,9 +39,10 @@ export function siteSearch(
   /** Only the answer to the latest search fills the list. */
   async function find(range?: number) {
     const body = { position: position(), name: state.query, ...(range === undefined ? {} : { range }) }
-    const a = await answerWith(kit, deps.searchSites(body), {
+    const a = await kit.answer(deps.searchSites(body), {
+      fallback: texts.searchFailed,
       refused: '获取失败',
-      failed: texts.searchFailed,
+      kind: 'error',
       wanted: searches(),
       // Typing never blocks the keyboard.
       ...(range === undefined ? {} : { busy: '数据获取中...' }),

@@ -3,6 +3,7 @@ import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { useSettingInfo, useUserBase } from '@/state'
+import { Dialog, confirmEvent, raise } from '@/values/dialogs'
 
 export const PRIVACY_POLICY_PATH = '/agreement/privacy.html'
 
@@ -16,7 +17,7 @@ export function createPrivacyPage(ctx: PageContext) {
   let cancelLeave = () => {}
 
   kit.listen({
-    toastConfirmStatus13: () => {
+    [confirmEvent(Dialog.privacyConsent)]: () => {
       user.changePrivacyAgree(2)
       sheet()?.hide('slide-out-bottom', 300)
       cancelLeave()
@@ -40,7 +41,7 @@ export function createPrivacyPage(ctx: PageContext) {
         // Without an overlay the sheet cannot be drawn; the page simply stays empty.
         if (!overlay) return
         overlay.show('slide-in-bottom', 100)
-        ctx.bus.emit('confirmTripToastStatus13', { status: 13 })
+        ctx.bus.emit(...raise(Dialog.privacyConsent))
       }, 500)
     },
     onHide() {

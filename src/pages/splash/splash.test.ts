@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { freshStores, pageContext } from '@/app/testing'
+import { freshStores, pageContext, pageContract } from '@/app/testing'
+import { routes } from '@/base/routes'
 import { useSettingInfo, useUserBase } from '@/state'
 import { createPrivacyPage } from './privacy'
 import { createSplashPage } from './splash'
@@ -9,6 +10,9 @@ beforeEach(() => {
   freshStores()
 })
 afterEach(() => vi.useRealTimers())
+
+pageContract(routes.privacy, (t) => ({ page: createPrivacyPage(t.ctx), asked: [] }))
+pageContract(routes.splash, (t) => ({ page: createSplashPage(t.ctx), asked: [] }))
 
 describe('privacy page', () => {
   function open(opts: { overlay?: boolean } = {}) {

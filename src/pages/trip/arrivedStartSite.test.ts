@@ -1,13 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
-import { routes } from '@/base/routes'
-import { useOrderInProgressInfo } from '@/state'
 import {
-  arrivedStartSiteCalls,
-  createArrivedStartSitePage,
-  type ArrivedStartSiteDeps,
-} from './arrivedStartSite'
-import { createGoDestinationPage, goDestinationCalls, type GoDestinationDeps } from './goDestination'
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswers,
+  type OkReply,
+} from '@/app/testing'
+import type { SiteRecord } from '@/net/endpoints/types'
+import { routes } from '@/base/routes'
+import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { arrivedStartSiteCalls, createArrivedStartSitePage } from './arrivedStartSite'
+import { createGoDestinationPage, goDestinationCalls } from './goDestination'
 
 // The start-site and ride pages share the approaching page's loading; these are their differences.
 
@@ -17,13 +22,21 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const site = (id: number, name: string, lon: number, lat: number, remark: string | null = null) => ({
+const site = (
+  id: number,
+  name: string,
+  lon: number,
+  lat: number,
+  remark: string | null = null,
+): SiteRecord => ({
   id,
   name,
   remark,
   geos: { type: 'Point', coordinates: [lon, lat] },
 })
-const orderOf = (status: number, remark: string | null = null) =>
+type Calls = ReturnType<typeof arrivedStartSiteCalls>
+
+const orderOf = (status: number, remark: string | null = null): OkReply<Calls['getOrder']> =>
   okAnswer({
     id: 9,
     status,
@@ -32,23 +45,25 @@ const orderOf = (status: number, remark: string | null = null) =>
     vehicleVo: { plateNo: '沪A D1234', vin: 'VIN9', operatingStatus: 3, position: null, heading: null },
   })
 
-function open(kind: 'arrived' | 'ride', answers: Record<string, unknown> = {}) {
+function open(kind: 'arrived' | 'ride', given: FakeAnswers<Calls> = {}) {
   const order = useOrderInProgressInfo()
   order.changeOrderId('9', 'NV9')
   order.changeOrderStatus(kind === 'arrived' ? 2 : 3)
   const t = pageContext({ subViews: ['map', 'popup'] })
-  const names = Object.keys(kind === 'arrived' ? arrivedStartSiteCalls() : goDestinationCalls())
-  const { calls, asked } = fakeCalls(names, {
+  const answers: FakeAnswers<Calls> = {
     getOrder: orderOf(kind === 'arrived' ? 22 : 23),
     getOrderRoute: okAnswer({ routePoint: { coordinates: [[121.46, 31.22]] } }),
-    ...answers,
-  })
+    ...given,
+  }
   const emit = vi.spyOn(t.bus, 'emit')
-  const deps = { ...calls, measurePanel: async () => 300 }
-  const page =
-    kind === 'arrived'
-      ? createArrivedStartSitePage(t.ctx, deps as unknown as ArrivedStartSiteDeps)
-      : createGoDestinationPage(t.ctx, deps as unknown as GoDestinationDeps)
+  const measurePanel = async () => 300
+  // Each page gets only its own calls: the ride page has no door and no model picture to ask for.
+  const arrived = kind === 'arrived' ? fakeCalls(arrivedStartSiteCalls, answers) : undefined
+  const ride = kind === 'ride' ? fakeCalls(goDestinationCalls, answers) : undefined
+  const asked = (arrived ?? ride)!.asked
+  const page = arrived
+    ? createArrivedStartSitePage(t.ctx, { ...arrived.calls, measurePanel })
+    : createGoDestinationPage(t.ctx, { ...ride!.calls, measurePanel })
   page.onLoad?.({})
   page.onShow()
   page.onReady?.()
@@ -60,6 +75,22 @@ function open(kind: 'arrived' | 'ride', answers: Record<string, unknown> = {}) {
 }
 
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
+
+// A door request whose wait is still running at unload.
+pageContract(routes.arrivedStartSite, (t) => {
+  const { calls, asked } = fakeCalls(arrivedStartSiteCalls, {
+    getOrder: okAnswer({ id: 1, status: 22, vehicleVo: null }),
+  })
+  const page = createArrivedStartSitePage(t.ctx, { ...calls, measurePanel: async () => 300 })
+  return { page: { ...page, onShow: () => (page.onShow(), setTimeout(() => page.openDoor(), 1000)) }, asked }
+})
+
+pageContract(routes.goDestination, (t) => {
+  const { calls, asked } = fakeCalls(goDestinationCalls, {
+    getOrder: okAnswer({ id: 1, status: 23, vehicleVo: null }),
+  })
+  return { page: createGoDestinationPage(t.ctx, { ...calls, measurePanel: async () => 300 }), asked }
+})
 
 describe('the start-site page', () => {
   it.each([
@@ -76,6 +107,9 @@ describe('the start-site page', () => {
       },
     ])
     expect(p.count('getOrderRoute')).toBe(0)
+    // The start site is where the passenger now is expected.
+    const user = useUserBase()
+    expect([user.currentStatrtLatitude, user.currentStatrtLongitude]).toEqual([31.23, 121.47])
     // The stop notice is part of the measured panel.
     expect(p.sent('arrivedStartSiteMapHeight')).toEqual(['544px'])
   })
@@ -171,10 +205,15 @@ describe('the ride page', () => {
     expect(p.page.state.tripShow).toBe(3)
   })
 
-  it.each([20, 21, 22])('a loaded %s hands over to the approaching page', async (status) => {
+  it.each([
+    [20, 6],
+    [21, 1],
+    [22, 2],
+  ])('a loaded %s hands over to the approaching page at stage %i', async (status, stage) => {
     const p = open('ride', { getOrder: orderOf(status) })
     await ms(500)
     expect(p.relaunches()).toEqual(['/' + routes.carComingSoon])
+    expect([p.order.orderStatus, p.order.orderStatusInfo]).toEqual([stage, status])
   })
 
   it('follows only the end: 22 and 23 are ignored, 30 leads to the arrival page', async () => {

@@ -1,17 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+  type FakeReply,
+  type Partly,
+} from '@/app/testing'
+import type { UserCoupon } from '@/net/endpoints/coupon'
+import type { FareDetail, WalletPaymentParams } from '@/net/endpoints/payment'
+import type { Id } from '@/net/endpoints/types'
 import { routes } from '@/base/routes'
 import { DUPLICATE_SUBMIT_MSG } from '@/net/api'
 import { fakeWallet, WALLET_CANCELLED, type WalletResult } from '@/platform/wallet'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
-import {
-  arrivalCoupon,
-  carArrivedCalls,
-  couponDate,
-  createCarArrivedPage,
-  toggled,
-  type CarArrivedDeps,
-} from './carArrived'
+import { arrivalCoupon, carArrivedCalls, couponDate, createCarArrivedPage, toggled } from './carArrived'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -19,7 +25,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const FARE = {
+const FARE: Partly<FareDetail> = {
   amount: 32.5,
   startFee: 10,
   mileageFee: 14.5,
@@ -41,7 +47,7 @@ const FARE = {
   orderNo: 'NV9',
 }
 
-const COUPONS = [
+const COUPONS: Partly<UserCoupon>[] = [
   {
     id: 501,
     title: '立减5元',
@@ -62,7 +68,7 @@ const COUPONS = [
   },
 ]
 
-const PAY_PARAMS = {
+const PAY_PARAMS: WalletPaymentParams = {
   timeStamp: '1766000000',
   packageValue: 'prepay_id=wx1',
   nonceStr: 'n',
@@ -70,31 +76,33 @@ const PAY_PARAMS = {
   paySign: 'S',
 }
 
-type Name = keyof ReturnType<typeof carArrivedCalls>
+type Calls = ReturnType<typeof carArrivedCalls>
+type Name = keyof Calls
+type Answer<K extends Name> = FakeAnswer<Calls[K]>
 
 /** A call held open until the test answers it. */
-function held() {
-  const waiting: ((v: unknown) => void)[] = []
+function held<K extends Name>() {
+  type Reply = FakeReply<Calls[K]>
+  const waiting: ((v: Reply) => void)[] = []
   return {
-    call: () => new Promise((resolve) => waiting.push(resolve)),
-    answer: (v: unknown) => waiting.shift()?.(v),
+    call: () => new Promise<Reply>((resolve) => waiting.push(resolve)),
+    answer: (v: Reply) => waiting.shift()?.(v),
     get open() {
       return waiting.length
     },
   }
 }
 
-function open(answers: Partial<Record<Name, unknown>> = {}, wallet: WalletResult = { ok: true }) {
+function open(answers: FakeAnswers<Calls> = {}, wallet: WalletResult = { ok: true }) {
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   order.changeOrderId('9', 'NV9')
   user.changeStartSiteLatLon(31.23, 121.47)
   const t = pageContext({ route: routes.carArrived, subViews: ['map', 'popup'] })
-  const names = Object.keys(carArrivedCalls()) as Name[]
-  const { calls, asked } = fakeCalls(names, {
+  const { calls, asked } = fakeCalls(carArrivedCalls, {
     getOrderFare: okAnswer(FARE),
     getOrderCoupons: okAnswer({ userCouponAndCouponTemplate: COUPONS }),
-    calculateCouponAmount: (body: { userCouponId: number[] }) =>
+    calculateCouponAmount: (body) =>
       okAnswer({
         amount: 32.5,
         realAmount: 32.5 - 5 * body.userCouponId.length,
@@ -106,11 +114,7 @@ function open(answers: Partial<Record<Name, unknown>> = {}, wallet: WalletResult
   const w = fakeWallet()
   w.next = wallet
   const emit = vi.spyOn(t.bus, 'emit')
-  const page = createCarArrivedPage(t.ctx, {
-    ...calls,
-    measurePanel: async () => 300,
-    wallet: w,
-  } as CarArrivedDeps)
+  const page = createCarArrivedPage(t.ctx, { ...calls, measurePanel: async () => 300, wallet: w })
   page.onLoad?.({})
   page.onShow()
   page.onReady?.()
@@ -141,6 +145,31 @@ const amounts = (s: {
   actualAmount: string
   detailPrice: string
 }) => [s.totalAmount, s.couponDiscount, s.actualAmount, s.detailPrice]
+
+// A coupon choice, the pricing rules' opening and a payment's way on, each pending at unload.
+pageContract(routes.carArrived, (t) => {
+  const { calls, asked } = fakeCalls(carArrivedCalls, {
+    getOrderFare: okAnswer({ amount: 20, startFee: 20, defaultUserCouponId: [1], payStatus: 0 }),
+    getOrderCoupons: okAnswer({
+      userCouponAndCouponTemplate: [{ id: 1, discountType: 2, discountLevel: 5 }],
+    }),
+    calculateCouponAmount: okAnswer({ amount: 20, realAmount: 20, couponDiscount: 0 }),
+    createWxPayOrder: okAnswer({ settled: true }),
+  })
+  const page = createCarArrivedPage(t.ctx, { ...calls, measurePanel: async () => 300 })
+  return {
+    page: {
+      ...page,
+      onShow: () => (
+        page.onShow(),
+        setTimeout(() => t.bus.emit('choiceCoupon', 1), 1000),
+        setTimeout(() => t.bus.emit('goPricingRule', 1), 2800),
+        setTimeout(() => void page.pay(), 2500)
+      ),
+    },
+    asked,
+  }
+})
 
 describe('the fare', () => {
   it('shows the fare with the default coupons, its rows, and the two sites on the map', async () => {
@@ -354,7 +383,7 @@ describe('the coupons', () => {
   })
 
   it('taps while a recalculation is on its way are dropped, so the amount is that of the choice', async () => {
-    const calc = held()
+    const calc = held<'calculateCouponAmount'>()
     const p = open({ calculateCouponAmount: calc.call })
     await ms(0)
     p.choose(502)
@@ -376,7 +405,7 @@ describe('the coupons', () => {
     ])
   })
 
-  it.each([
+  it.each<[Id[], Id, Id[]]>([
     [[1, 2], 2, [1]],
     [[1], 2, [1, 2]],
     [['7'], 7, []],
@@ -385,7 +414,7 @@ describe('the coupons', () => {
   })
 
   it('a coupon coming before the fare is not sent', async () => {
-    const fare = held()
+    const fare = held<'getOrderFare'>()
     const p = open({ getOrderFare: fare.call })
     p.choose(502)
     expect(p.bodies('calculateCouponAmount')).toEqual([])
@@ -431,7 +460,7 @@ describe('the fee dialog and the pricing rules', () => {
 describe('paying', () => {
   const result = '/' + routes.paymentResult + '?orderId=9&orderNo=NV9'
 
-  it.each([
+  it.each<[string, Answer<'createWxPayOrder'>, WalletResult, string, number, string[]]>([
     ['paid by the wallet', okAnswer(PAY_PARAMS), { ok: true }, '支付成功', 1, [result]],
     [
       'cancelled in the wallet',
@@ -451,8 +480,8 @@ describe('paying', () => {
     ],
     ['refused', { code: 500, message: '订单已支付' }, { ok: true }, '订单已支付', 0, []],
     ['nothing left to pay', okAnswer({ settled: true }), { ok: true }, '支付成功', 0, [result]],
-  ] as const)('%s', async (_, created, wallet, toast, wallets, pushed) => {
-    const p = open({ createWxPayOrder: created }, wallet as WalletResult)
+  ])('%s', async (_, created, wallet, toast, wallets, pushed) => {
+    const p = open({ createWxPayOrder: created }, wallet)
     await ms(0)
     await p.page.pay()
     expect(p.bodies('createWxPayOrder')).toEqual([{ orderId: '9', billType: 1 }])
@@ -465,7 +494,7 @@ describe('paying', () => {
   })
 
   it('a second tap while paying starts no second payment; once paid a tap opens the result', async () => {
-    const create = held()
+    const create = held<'createWxPayOrder'>()
     const p = open({ createWxPayOrder: create.call })
     await ms(0)
     const first = p.page.pay()
@@ -479,7 +508,7 @@ describe('paying', () => {
   })
 
   it('a coupon tap while paying is dropped', async () => {
-    const create = held()
+    const create = held<'createWxPayOrder'>()
     const p = open({ createWxPayOrder: create.call })
     await ms(0)
     void p.page.pay()
@@ -488,7 +517,7 @@ describe('paying', () => {
   })
 
   it('paying while a recalculation is on its way waits for it', async () => {
-    const calc = held()
+    const calc = held<'calculateCouponAmount'>()
     const p = open({ calculateCouponAmount: calc.call })
     await ms(0)
     p.choose(502)

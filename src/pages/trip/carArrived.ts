@@ -1,14 +1,17 @@
 import { reactive } from 'vue'
 import type { SitePositions } from '@/base/events'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import type { CouponAmount, FareDetail, Id } from '@/net/endpoints'
-import { formatMoney } from '@/net/format'
 import type { Wallet } from '@/platform/wallet'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { toggled } from '@/values/coupons'
+import { Dialog, raise } from '@/values/dialogs'
+import { placeOf } from '@/values/geo'
+import { amountText, deductionText, fenOf } from '@/values/money'
 import { fareRows, type FareRow } from './fareRows'
 import { payWithWallet } from './walletPay'
 
@@ -91,20 +94,7 @@ export function arrivalCoupon(raw: unknown): ArrivalCoupon | undefined {
   }
 }
 
-const sameId = (a: Id, b: Id) => String(a) === String(b)
-
-/** The list with the id taken out when it is there, otherwise added. */
-export function toggled(ids: readonly Id[], id: Id): Id[] {
-  return ids.some((x) => sameId(x, id)) ? ids.filter((x) => !sameId(x, id)) : [...ids, id]
-}
-
-/** Yuan with two decimals; a missing amount counts as 0. */
-const money = (v: number | string | null | undefined): string => formatMoney(v ?? 0) || '0.00'
-
-function lngLat(geos: FareDetail['startGeos'], fallback: [number, number]): [number, number] {
-  const [lng, lat] = geos?.coordinates ?? []
-  return typeof lng === 'number' && typeof lat === 'number' ? [lng, lat] : fallback
-}
+export { toggled }
 
 export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = carArrivedDeps()) {
   const { bus, nav } = ctx
@@ -116,6 +106,8 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
     /** The fare before coupons. */
     totalAmount: '0.00',
     couponDiscount: '0.00',
+    /** The coupon row's text before "元". */
+    couponDeduction: deductionText(0),
     /** What the passenger pays. */
     actualAmount: '0.00',
     /** The amount of the fee dialog. */
@@ -143,9 +135,10 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
   const resultAddress = () => to(routes.paymentResult, { orderId: order.orderId, orderNo: order.orderNumber })
 
   function takeAmounts(a: Pick<CouponAmount, 'amount' | 'realAmount' | 'couponDiscount'>) {
-    state.totalAmount = money(a.amount)
-    state.actualAmount = state.detailPrice = money(a.realAmount)
-    state.couponDiscount = money(a.couponDiscount)
+    state.totalAmount = amountText(a.amount)
+    state.actualAmount = state.detailPrice = amountText(a.realAmount)
+    state.couponDiscount = amountText(a.couponDiscount)
+    state.couponDeduction = deductionText(fenOf(a.couponDiscount) ?? 0)
   }
 
   async function loadFare() {
@@ -178,15 +171,15 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
       })
     }
     state.fareState = 2
-    const [startLng, startLat] = lngLat(d.startGeos, [user.startSiteLongitude, user.startSiteLatitude])
-    const [endLng, endLat] = lngLat(d.endGeos, [user.endSiteLongitude, user.endSiteLatitude])
+    const start = placeOf(d.startGeos) ?? { lat: user.startSiteLatitude, lon: user.startSiteLongitude }
+    const end = placeOf(d.endGeos) ?? { lat: user.endSiteLatitude, lon: user.endSiteLongitude }
     sites = {
       startSiteName: d.startSiteName ?? user.startSiteName,
       endSiteName: d.endSiteName ?? user.endSiteName,
-      startSiteLatitude: startLat,
-      startSiteLongitude: startLng,
-      endSiteLatitude: endLat,
-      endSiteLongitude: endLng,
+      startSiteLatitude: start.lat,
+      startSiteLongitude: start.lon,
+      endSiteLatitude: end.lat,
+      endSiteLongitude: end.lon,
     }
     const drawn = sites
     kit.later(() => {
@@ -243,30 +236,30 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
     state.chosenIds = toggled(before, id)
     const ok = await recalculate(state.chosenIds, () => {
       state.shownIds = toggled(state.shownIds, id)
-      bus.emit('confirmTripToastStatus9', {
-        status: 9,
-        couponIndex: [...state.shownIds],
-        recommendId: [...state.recommendIds],
-      })
+      bus.emit(
+        ...raise(Dialog.couponChoice, {
+          couponIndex: [...state.shownIds],
+          recommendId: [...state.recommendIds],
+        }),
+      )
     })
     if (!ok) state.chosenIds = before
   }
 
   const closeOverlay = () => popup()?.hide('slide-out-bottom', OVERLAY_MS)
 
-  async function layout() {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'carArrivedMapHeight',
-      measurePanel: deps.measurePanel,
-      sizeNow: true,
-    })
-    if (!laid) return
-    state.mapHeight = laid.height
+  const layout = panelMap(ctx, kit, {
+    event: 'carArrivedMapHeight',
+    measurePanel: deps.measurePanel,
+    state,
     // Once the fare is known the map stays on the end site.
-    bus.emit('carArrivedMapInfo', {
-      myinitlocation: sites ? endLocation(sites) : `${user.startSiteLongitude},${user.startSiteLatitude},15`,
-    })
-  }
+    laid: () =>
+      bus.emit('carArrivedMapInfo', {
+        myinitlocation: sites
+          ? endLocation(sites)
+          : `${user.startSiteLongitude},${user.startSiteLatitude},15`,
+      }),
+  })
 
   kit.listen({
     carArrivedGoBack: () => {
@@ -291,22 +284,24 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
     /** The coupon row: the dialog of coupons. */
     openCoupons() {
       popup()?.show('slide-in-bottom', OVERLAY_MS)
-      bus.emit('confirmTripToastStatus9', {
-        status: 9,
-        content: state.coupons.map((c) => ({ ...c })),
-        couponIndex: [...state.shownIds],
-        recommendId: [...state.recommendIds],
-      })
+      bus.emit(
+        ...raise(Dialog.couponChoice, {
+          content: state.coupons.map((c) => ({ ...c })),
+          couponIndex: [...state.shownIds],
+          recommendId: [...state.recommendIds],
+        }),
+      )
     },
     /** The amount to pay: the fee dialog. */
     openDetail() {
       popup()?.show('slide-in-bottom', OVERLAY_MS)
-      bus.emit('confirmTripToastStatus10', {
-        status: 10,
-        content: state.fareRows.map((r) => ({ ...r })),
-        price: state.detailPrice,
-        discountPrice: state.couponDiscount,
-      })
+      bus.emit(
+        ...raise(Dialog.priceDetail, {
+          content: state.fareRows.map((r) => ({ ...r })),
+          price: state.detailPrice,
+          discountPrice: state.couponDiscount,
+        }),
+      )
     },
     /** "立即支付": the wallet takes the amount shown; the result page follows a payment only. */
     async pay() {

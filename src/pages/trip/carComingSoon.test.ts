@@ -1,6 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswers,
+  type FakeReply,
+  type OkReply,
+  type Partly,
+} from '@/app/testing'
+import type { SiteRecord, VehicleRecord } from '@/net/endpoints/types'
 import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { fakeNotifier } from '@/platform/notify'
@@ -12,19 +23,28 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const ROUTE = [
+const ROUTE: [number, number][] = [
   [121.46, 31.22],
   [121.47, 31.23],
 ]
 
-const site = (id: number, name: string, lon: number, lat: number, remark: string | null = null) => ({
+const site = (
+  id: number,
+  name: string,
+  lon: number,
+  lat: number,
+  remark: string | null = null,
+): SiteRecord => ({
   id,
   name,
   remark,
   geos: { type: 'Point', coordinates: [lon, lat] },
 })
 
-const orderOf = (status: number, vehicle: Record<string, unknown> | null = {}) =>
+type Calls = ReturnType<typeof carComingSoonCalls>
+type Reply<K extends keyof Calls> = FakeReply<Calls[K]>
+
+const orderOf = (status: number, vehicle: Partly<VehicleRecord> | null = {}): OkReply<Calls['getOrder']> =>
   okAnswer({
     id: 9,
     status,
@@ -39,13 +59,13 @@ const orderOf = (status: number, vehicle: Record<string, unknown> | null = {}) =
       vehicleModelId: 3,
       vehicleNum: 'N-07',
       operatingStatus: 3,
-      position: { type: 'Point', coordinates: [121.46, 31.22] },
+      position: { coordinates: [121.46, 31.22] },
       heading: 45,
       ...vehicle,
     },
   })
 
-type Answers = Partial<Record<keyof ReturnType<typeof carComingSoonCalls>, unknown>>
+type Answers = FakeAnswers<Calls>
 
 function open(
   answers: Answers = {},
@@ -66,8 +86,7 @@ function open(
   order.changeOrderStatus(opts.stage ?? 1)
   if (opts.testVersion) user.changeVersion(opts.testVersion)
   const t = pageContext({ route: routes.carComingSoon, subViews: ['map', 'popup'] })
-  const names = Object.keys(carComingSoonCalls()) as (keyof ReturnType<typeof carComingSoonCalls>)[]
-  const { calls, asked } = fakeCalls(names, {
+  const { calls, asked } = fakeCalls(carComingSoonCalls, {
     getOrder: orderOf(21),
     getVehicleModel: okAnswer({ appImageUrl: '/m/r1.png' }),
     getOrderRoute: okAnswer({ routePoint: { coordinates: ROUTE } }),
@@ -83,7 +102,7 @@ function open(
     location: {
       fixOnce: async () => (opts.phone ? { ...opts.phone } : Promise.reject({ errMsg: 'no fix' })),
     },
-  } as CarComingSoonDeps)
+  } satisfies CarComingSoonDeps)
   page.onLoad?.({})
   page.onShow()
   page.onReady?.()
@@ -114,6 +133,27 @@ function open(
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
 const loaded = () => ms(500)
 const page = (r: string) => '/' + r
+
+// A door dialog whose closing and a -34 whose way home are still pending at unload.
+pageContract(routes.carComingSoon, (t) => {
+  const { calls, asked } = fakeCalls(carComingSoonCalls, {
+    getOrder: okAnswer({ id: 1, status: 22, vehicleVo: null }),
+  })
+  const page = createCarComingSoonPage(t.ctx, { ...calls, measurePanel: async () => 300 })
+  return {
+    page: {
+      ...page,
+      onShow: () => (
+        page.onShow(),
+        useOrderInProgressInfo().changeOrderStatus(2),
+        t.bus.emit('door', { type: 'door' }),
+        t.bus.emit('orderStatus', { type: 'orderStatus', msg: '-34' }),
+        void page.cancelTrip()
+      ),
+    },
+    asked,
+  }
+})
 
 describe('the order loading', () => {
   it('half a second after the show stores the order and draws sites, vehicle and route', async () => {
@@ -302,6 +342,20 @@ describe('pushes', () => {
     expect(p.order).toMatchObject({ estimatedTime: 59, estimatedDistance: 1000 })
   })
 
+  it.each([
+    [59, '预计59秒钟后到达'],
+    [60, '预计60秒钟后到达'],
+    [61, '预计2分钟后到达'],
+    [120, '预计2分钟后到达'],
+  ])('%i s left reads %s', async (remainingTime, content) => {
+    const p = open()
+    await loaded()
+    p.vehicle(
+      JSON.stringify({ remainingTime, distanceRemain: 300, locationGps: { coordinates: [121.4, 31.2] } }),
+    )
+    expect(p.draws().at(-1)?.carInfo).toMatchObject({ content })
+  })
+
   it('the door message opens dialog 4 only at the start site, closing it after 3 s', async () => {
     const p = open()
     await loaded()
@@ -330,6 +384,24 @@ describe('controls', () => {
     p.bus.emit('toastCancelStatus8', 1)
     await ms(300)
     expect(p.calls.filter((c) => c.kind === 'push').map((c) => c.address)).toEqual([page(routes.cancelTrip)])
+  })
+
+  it('each step of dialog 8 waits for the overlay’s 300 ms slide', async () => {
+    const p = open()
+    await loaded()
+    const pushes = () => p.calls.filter((c) => c.kind === 'push')
+    p.page.cancelTrip()
+    expect(p.popup.state.visible).toBe(true)
+    await ms(299)
+    expect(p.sent('confirmTripToastStatus8')).toEqual([])
+    await ms(1)
+    expect(p.sent('confirmTripToastStatus8')).toEqual([{ status: 8 }])
+    p.bus.emit('toastCancelStatus8', 1)
+    expect(p.popup.state.visible).toBe(false)
+    await ms(299)
+    expect(pushes()).toEqual([])
+    await ms(1)
+    expect(pushes()).toHaveLength(1)
   })
 
   it('walking starts at once from here to the start site', async () => {
@@ -410,7 +482,7 @@ describe('the push channel down', () => {
 })
 
 describe('an end heard before the ride', () => {
-  const boardedAt = (status: number, boardingTime: string | null) =>
+  const boardedAt = (status: number, boardingTime: string | null): Reply<'getOrder'> =>
     okAnswer({ ...orderOf(status).data, boardingTime })
 
   it.each([

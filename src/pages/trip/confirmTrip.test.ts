@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
 import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { DEFAULT_CAR_IMAGE } from '@/state/orderInProgressInfo'
@@ -18,7 +27,7 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const ROUTE = [
+const ROUTE: [number, number][] = [
   [121.47, 31.23],
   [121.475, 31.232],
   [121.48, 31.235],
@@ -28,9 +37,12 @@ const MODELS = [
   { brand: '其他', name: 'X', appImageUrl: '' },
 ]
 
-type Names = keyof ReturnType<typeof confirmTripCalls>
+type Calls = ReturnType<typeof confirmTripCalls>
+type Names = keyof Calls
+type Reply<K extends Names> = FakeReply<Calls[K]>
+type Answer<K extends Names> = FakeAnswer<Calls[K]>
 
-function open(answers: Partial<Record<Names, unknown>> = {}) {
+function open(answers: FakeAnswers<Calls> = {}) {
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   user.changeStartSiteName('人民广场站', 11)
@@ -43,18 +55,16 @@ function open(answers: Partial<Record<Names, unknown>> = {}) {
   order.changePricePreCalculate('99.00')
   order.changeOrderStatusInfo(30)
   const t = pageContext({ route: routes.confirmTrip, subViews: ['map', 'popup'] })
-  const names = Object.keys(confirmTripCalls()) as Names[]
-  const { calls, asked } = fakeCalls(names, {
+  const { calls, asked } = fakeCalls(confirmTripCalls, {
     getVehicleModels: okAnswer(MODELS),
     preCalculatePrice: okAnswer({ total: 16, pricePrecalculateId: 501 }),
     getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: ROUTE } }),
-    getTextPrompt: (key: unknown) =>
-      okAnswer(key === 'TAXI_HAILING_CROWD_REMINDER' ? '请系好安全带' : '限4人'),
+    getTextPrompt: (key) => okAnswer(key === 'TAXI_HAILING_CROWD_REMINDER' ? '请系好安全带' : '限4人'),
     getSiteDistance: okAnswer({ distance: 120 }),
     createOrder: okAnswer({ orderId: 9001, orderNo: 'NV1' }),
     ...answers,
   })
-  const deps = { ...calls, measurePanel: async () => 300 } as unknown as ConfirmTripDeps
+  const deps: ConfirmTripDeps = { ...calls, measurePanel: async () => 300 }
   const emit = vi.spyOn(t.bus, 'emit')
   const page = createConfirmTripPage(t.ctx, deps)
   const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
@@ -68,6 +78,29 @@ function open(answers: Partial<Record<Names, unknown>> = {}) {
   }
   return { ...t, page, user, order, sent, args, start, popup: t.subViews.get('popup')! }
 }
+
+// The far-away question is still to come when the page goes, 3000 ms in.
+pageContract(routes.confirmTrip, (t) => {
+  const { calls, asked } = fakeCalls(confirmTripCalls, {
+    getVehicleModels: okAnswer([{ brand: 'B', name: 'M', appImageUrl: '' }]),
+    preCalculatePrice: okAnswer({ total: 16, pricePrecalculateId: 5 }),
+    getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: [[121.47, 31.23]] } }),
+    getTextPrompt: okAnswer('提示'),
+    getSiteDistance: okAnswer({ distance: 5000 }),
+  })
+  const page = createConfirmTripPage(t.ctx, { ...calls, measurePanel: async () => 300 })
+  return {
+    page: {
+      ...page,
+      onReady: () => {
+        page.onReady()
+        setTimeout(() => page.callNow(), 2500)
+        setTimeout(() => t.bus.emit('toastConfirmStatus3', 1), 2850)
+      },
+    },
+    asked,
+  }
+})
 
 type Page = ReturnType<typeof open>
 const toasts = (p: Page) => p.platform.feedback.toasts
@@ -116,7 +149,7 @@ describe('each show', () => {
     ])
   })
 
-  it.each([
+  it.each<[string, Answer<'preCalculatePrice'>, string]>([
     ['a refusal', { code: 500, message: '该区域暂停服务' }, '该区域暂停服务'],
     ['a refusal without text', { code: 500 }, '获取失败'],
     ['an answer without an id', okAnswer({ total: 16 }), '获取失败'],
@@ -137,7 +170,7 @@ describe('each show', () => {
   )
 
   it('before the price is known "立即叫车" asks to wait', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: Reply<'preCalculatePrice'>) => void = () => {}
     const p = open({ preCalculatePrice: () => new Promise((r) => (answer = r)) })
     await p.start()
     p.page.callNow()
@@ -148,7 +181,7 @@ describe('each show', () => {
   })
 
   it('an answer meant for an earlier show counts for nothing', async () => {
-    const pending: ((v: unknown) => void)[] = []
+    const pending: ((v: Reply<'preCalculatePrice'>) => void)[] = []
     const p = open({ preCalculatePrice: () => new Promise((r) => pending.push(r)) })
     await p.start()
     p.page.onHide()
@@ -176,7 +209,7 @@ describe('the vehicle box', () => {
     expect(p.args('getVehicleModels')).toHaveLength(1)
   })
 
-  it.each([
+  it.each<[string, Answer<'getVehicleModels'>, string, string]>([
     [
       'a model without a picture',
       okAnswer([{ brand: 'B', name: 'M', appImageUrl: '' }]),
@@ -230,7 +263,10 @@ describe('"立即叫车"', () => {
     expect(p.args('getSiteDistance')).toEqual([
       { userPosition: { type: 'Point', coordinates: [121.471, 31.231] }, siteId: 11 },
     ])
-    await vi.advanceTimersByTimeAsync(200)
+    // The dialog waits 200 ms for dialog 3's overlay to go.
+    await vi.advanceTimersByTimeAsync(199)
+    expect(p.sent('confirmTripToastStatus11')).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
     if (dialog) {
       expect(p.args('createOrder')).toEqual([])
       expect(p.sent('confirmTripToastStatus11')).toEqual([{ status: 11, content: dialog }])

@@ -1,11 +1,15 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import { formatMoney } from '@/net/format'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { Dialog, cancelEvent, confirmEvent, raise } from '@/values/dialogs'
+import { geoPoint } from '@/values/geo'
+import { TripStage } from '@/values/orderStatus'
+import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { FAR_FROM_START_M, kilometreText, namedRoute, wholeMetres } from './tripRules'
 
 // Trip confirmation: the price and the road route of the planned trip, the vehicle model, the
@@ -94,16 +98,15 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     else state.passengerLimit = a.data
   }
 
-  async function layout() {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'confirmMapHeight',
-      measurePanel: deps.measurePanel,
-      sizeNow: true,
-    })
-    if (!laid) return
-    state.mapHeight = laid.height
-    bus.emit('confirmMapInfo', { myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15` })
-  }
+  const layout = panelMap(ctx, kit, {
+    event: 'confirmMapHeight',
+    measurePanel: deps.measurePanel,
+    state,
+    laid: () =>
+      bus.emit('confirmMapInfo', {
+        myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15`,
+      }),
+  })
 
   async function loadVehicleModel() {
     const a = await kit.answer(deps.getVehicleModels(), { fallback: '车辆信息获取失败', kind: 'error' })
@@ -123,7 +126,7 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     )
     if (!a.ok || !a.data) return
     order.changeOrderId(String(a.data.orderId), a.data.orderNo ?? '')
-    order.changeOrderStatus(6)
+    order.changeOrderStatus(TripStage.posted)
     // A new order has acted on no status yet; the last trip's code would misroute its first 30.
     order.changeOrderStatusInfo(0)
     void nav.openPage(to(routes.postTrip))
@@ -133,7 +136,7 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     hidePopup()
     const a = await kit.answer(
       deps.getSiteDistance({
-        userPosition: { type: 'Point', coordinates: [user.longitude, user.latitude] },
+        userPosition: geoPoint({ lat: user.latitude, lon: user.longitude }),
         siteId: user.startSiteId,
       }),
       { fallback: '获取失败', kind: 'error', quietDuplicate: true },
@@ -144,7 +147,7 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
       state.distanceText = kilometreText(metres)
       kit.later(() => {
         popup()?.show('slide-in-bottom', OVERLAY_MS)
-        bus.emit('confirmTripToastStatus11', { status: 11, content: state.distanceText })
+        bus.emit(...raise(Dialog.farPickUp, { content: state.distanceText }))
       }, FAR_DIALOG_DELAY_MS)
       return
     }
@@ -158,14 +161,11 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     if (state.priceState === 1) return kit.toast(PRICE_PENDING, 'none')
     if (state.priceState === 3) return kit.toast(priceFailure, 'error')
     popup()?.show('slide-in-bottom', OVERLAY_MS)
-    kit.later(
-      () => bus.emit('confirmTripToastStatus3', { status: 3, content: state.reminderText }),
-      REMINDER_DELAY_MS,
-    )
+    kit.later(() => bus.emit(...raise(Dialog.reminder, { content: state.reminderText })), REMINDER_DELAY_MS)
   }
 
-  function chooseSite(which: 3 | 4) {
-    user.changeWhichOnePage(3)
+  function chooseSite(which: typeof PickerPurpose.changeStart | typeof PickerPurpose.changeEnd) {
+    user.changeWhichOnePage(PickerOpener.confirmTrip)
     user.changeStartOrEndSite(which)
     void nav.push(to(routes.selectSite))
   }
@@ -175,18 +175,19 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
       user.changeSelectStartSiteInfo(1, '')
       void nav.relaunch(to(routes.home))
     },
-    getConfirmClickMarkInfo: (marker) => chooseSite(String(marker?.id) === '1111' ? 3 : 4),
+    getConfirmClickMarkInfo: (marker) =>
+      chooseSite(String(marker?.id) === '1111' ? PickerPurpose.changeStart : PickerPurpose.changeEnd),
     getComfirmNewLocation: () =>
       ctx.platform.map.locateOnce({ needAddress: true, accuracy: 5 }, (fix) => {
         if (kit.alive) bus.emit('getConfirmMapCenterLatLon', { lng: fix.lon, lat: fix.lat })
       }),
-    toastConfirmStatus3: () => void checkDistance(),
-    toastCancelStatus3: hidePopup,
-    toastConfirmStatus11: () => {
+    [confirmEvent(Dialog.reminder)]: () => void checkDistance(),
+    [cancelEvent(Dialog.reminder)]: hidePopup,
+    [confirmEvent(Dialog.farPickUp)]: () => {
       hidePopup()
       void createOrder()
     },
-    toastCancelStatus11: hidePopup,
+    [cancelEvent(Dialog.farPickUp)]: hidePopup,
   })
 
   return kit.page({
@@ -194,8 +195,8 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     order,
     user,
     callNow,
-    chooseStart: () => chooseSite(3),
-    chooseEnd: () => chooseSite(4),
+    chooseStart: () => chooseSite(PickerPurpose.changeStart),
+    chooseEnd: () => chooseSite(PickerPurpose.changeEnd),
     onShow() {
       const run = ++showRun
       // Whatever an earlier show or trip left is not this trip's price.

@@ -1,8 +1,8 @@
 import type { LifeKit } from '@/app/lifeKit'
 import type { ApiResponse } from '@/net/api'
 import type { GeoPoint } from '@/net/endpoints'
-import { failureText } from '@/net/outcome'
 import type { Fix, LocationService } from '@/platform/location'
+import { geoPoint } from '@/values/geo'
 
 // Opening the vehicle's door from the phone: the phone's position goes with the request, and the
 // door counts as opened only when the push channel says so. The reply only means "asked".
@@ -37,49 +37,38 @@ function fixFailureText(err: unknown): string {
 export function doorOpening(kit: LifeKit, deps: DoorDeps, hooks: DoorHooks) {
   let opened = false
   let stopWaiting = () => {}
-  // The busy indicator is the app's, not the page's: a page left while waiting must close it.
-  let busy = false
-  const idle = () => {
-    busy = false
-    kit.idle()
-  }
-  kit.onDispose(() => {
-    if (busy) kit.idle()
-  })
 
   async function request() {
     opened = false
     stopWaiting()
-    busy = true
+    // Up from the tap to the door message: the fix, the request and the wait. The kit takes it
+    // down when the page goes meanwhile.
     kit.busy(DOOR_BUSY)
     let fix: Fix
     try {
       fix = await deps.location.fixOnce(DOOR_FIX_LIMIT_MS)
     } catch (err) {
       if (!kit.alive) return
-      idle()
+      kit.idle()
       return hooks.noFix(fixFailureText(err))
     }
     if (!kit.alive) return
     hooks.located?.(fix)
-    let res: ApiResponse
-    try {
-      res = await deps.openVehicleDoor({ userPosition: { type: 'Point', coordinates: [fix.lon, fix.lat] } })
-    } catch (err) {
-      if (!kit.alive) return
-      idle()
-      return hooks.failed(failureText(err, '开门失败'))
-    }
-    if (!kit.alive) return
-    if (res?.code !== 200) {
-      idle()
-      return hooks.failed(res?.message || '开门失败')
+    const a = await kit.answer(deps.openVehicleDoor({ userPosition: geoPoint(fix) }), {
+      busy: DOOR_BUSY,
+      keepBusy: true,
+      quiet: true,
+      fallback: '开门失败',
+    })
+    if (!a.ok) {
+      if (a.reason !== 'gone') hooks.failed(a.text)
+      return
     }
     // A door message that came while asking was the answer already.
     if (opened) return
     stopWaiting = kit.later(() => {
       if (opened) return
-      idle()
+      kit.idle()
       hooks.timedOut()
     }, DOOR_WAIT_MS)
   }
@@ -90,7 +79,7 @@ export function doorOpening(kit: LifeKit, deps: DoorDeps, hooks: DoorHooks) {
     doorOpened() {
       opened = true
       stopWaiting()
-      idle()
+      kit.idle()
     },
     get opened() {
       return opened

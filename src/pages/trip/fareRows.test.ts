@@ -28,7 +28,7 @@ describe('fare rows', () => {
         discountInfo: '超出起步时长部分、计入时长费',
         discountClass: 3,
       },
-      { discountName: '优惠券', discount: '-2.5元', discountInfo: '', discountClass: 4 },
+      { discountName: '优惠券', discount: '-2.50元', discountInfo: '', discountClass: 4 },
     ])
   })
 
@@ -39,7 +39,7 @@ describe('fare rows', () => {
       { mileageFee: 0, timeFee: 0 },
       [
         [1, '起步费', '10.00'],
-        [4, '优惠券', '-2.5元'],
+        [4, '优惠券', '-2.50元'],
       ],
     ],
     [
@@ -85,7 +85,7 @@ describe('fare rows', () => {
       [
         [1, '起步费', '8.00元'],
         [2, '里程费（5.2公里）', '4.50元'],
-        [4, '优惠券', '-2.5元'],
+        [4, '优惠券', '-2.50元'],
       ],
     ],
     [

@@ -1,6 +1,7 @@
 import { formatMoney } from '@/net/format'
 import type { FareDetail } from '@/net/endpoints'
 import type { FareLine } from '@/state/historyOrderInfo'
+import { amountText, deductionText, fenOf } from '@/values/money'
 
 // How a finished order's fare is made up, row by row, as the fare detail list and the fee dialog
 // draw it: the start fee always, the mileage and time fees when charged, and the coupon row.
@@ -27,7 +28,7 @@ export const kilometresText = (km: number | string | undefined): string => forma
 
 export function fareRows(detail: FareDetail, opts: FareRowOptions = {}): FareRow[] {
   const unit = opts.withYuan ? '元' : ''
-  const money = (v: number | string | undefined) => formatMoney(num(v)) + unit
+  const money = (v: number | string | undefined) => amountText(v) + unit
   const included = `包含起步里程${detail.startMileage ?? 0}公里、时长${detail.startTime ?? 0}分钟`
   const rows: FareRow[] = [
     { discountName: '起步费', discount: money(detail.startFee), discountInfo: included, discountClass: 1 },
@@ -50,7 +51,7 @@ export function fareRows(detail: FareDetail, opts: FareRowOptions = {}): FareRow
   if (opts.couponRow)
     rows.push({
       discountName: '优惠券',
-      discount: `-${detail.realDiscount ?? 0}元`,
+      discount: `${deductionText(fenOf(detail.realDiscount) ?? 0)}元`,
       discountInfo: '',
       discountClass: 4,
     })

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import { fakeCalls, freshStores, okAnswer, pageContext, pageContract } from '@/app/testing'
 import { fakeWallet, WALLET_CANCELLED, type WalletResult } from '@/platform/wallet'
 import { routes } from '@/base/routes'
 import {
@@ -9,6 +9,7 @@ import {
   NO_ALIPAY,
   WECHAT_PAY,
   createPaymentPage,
+  paymentCalls,
   purchaseOf,
 } from './payment'
 
@@ -31,12 +32,26 @@ function open(query: Record<string, string> = PURCHASE, walletAnswer: WalletResu
   const t = pageContext({ route: routes.payment, options: query })
   const wallet = fakeWallet()
   wallet.next = walletAnswer
-  const { calls, asked } = fakeCalls(['createWxPayOrder'] as const, { createWxPayOrder: okAnswer(PARAMS) })
-  const page = createPaymentPage(t.ctx, { calls: calls as never, wallet })
+  const { calls, asked } = fakeCalls(paymentCalls, { createWxPayOrder: okAnswer(PARAMS) })
+  const page = createPaymentPage(t.ctx, { calls, wallet })
   page.onLoad(query)
   page.onShow()
   return { ...t, page, wallet, asked, toasts: () => t.platform.feedback.toasts.map((x) => x.title) }
 }
+
+// A purchase paid just before leaving: its way back is still pending at unload.
+pageContract(routes.payment, (t) => {
+  const { calls, asked } = fakeCalls(paymentCalls, { createWxPayOrder: okAnswer(PARAMS) })
+  const page = createPaymentPage(t.ctx, { calls })
+  return {
+    page: {
+      ...page,
+      onLoad: () => page.onLoad(PURCHASE),
+      onShow: () => (page.onShow(), page.choose(WECHAT_PAY), setTimeout(() => page.pay(), 2500)),
+    },
+    asked,
+  }
+})
 
 describe('the purchase in the query', () => {
   it.each([

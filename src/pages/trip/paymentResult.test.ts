@@ -1,5 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+  type FakeReply,
+  type OkReply,
+  type Partly,
+} from '@/app/testing'
+import type { FareDetail, WalletPaymentParams } from '@/net/endpoints/payment'
+import type { GeoPoint } from '@/net/endpoints/types'
 import { routes } from '@/base/routes'
 import type { PageOptions } from '@/app/route'
 import { DUPLICATE_SUBMIT_MSG } from '@/net/api'
@@ -19,7 +32,10 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-const fare = (d: Record<string, unknown> = {}) =>
+type Calls = ReturnType<typeof paymentResultCalls>
+type Reply<K extends keyof Calls> = FakeReply<Calls[K]>
+
+const fare = (d: Partly<FareDetail> = {}): OkReply<Calls['getOrderFare']> =>
   okAnswer({
     amount: 27.3,
     realAmount: 24.8,
@@ -40,22 +56,21 @@ const fare = (d: Record<string, unknown> = {}) =>
     ...d,
   })
 
-const params = {
+const params: WalletPaymentParams = {
   timeStamp: '1',
   packageValue: 'prepay_id=p',
   nonceStr: 'n',
   signType: 'HMAC-SHA256',
   paySign: 's',
 }
-type Answers = Partial<Record<keyof ReturnType<typeof paymentResultCalls>, unknown>>
+type Answers = FakeAnswers<Calls>
 
 function open(answers: Answers = {}, options: PageOptions = { orderId: '88', orderNo: 'NV88' }) {
   const order = useOrderInProgressInfo()
   order.changeOrderId('9', 'NV9')
   useUserBase().changeStartSiteLatLon(31.2, 121.4)
   const t = pageContext({ route: routes.paymentResult, options, subViews: ['map'] })
-  const names = Object.keys(paymentResultCalls()) as (keyof ReturnType<typeof paymentResultCalls>)[]
-  const { calls, asked } = fakeCalls(names, {
+  const { calls, asked } = fakeCalls(paymentResultCalls, {
     getOrderFare: fare(),
     getFeedback: okAnswer([]),
     createWxPayOrder: okAnswer(params),
@@ -64,11 +79,11 @@ function open(answers: Answers = {}, options: PageOptions = { orderId: '88', ord
   const sheet = { height: 300 }
   const events: [string, unknown][] = []
   const emit = t.bus.emit.bind(t.bus)
-  vi.spyOn(t.bus, 'emit').mockImplementation((name, payload) => {
-    events.push([name, payload])
-    return emit(name, payload as never)
+  vi.spyOn(t.bus, 'emit').mockImplementation((...sent) => {
+    events.push(sent)
+    return emit(...sent)
   })
-  const page = createPaymentResultPage(t.ctx, { ...calls, measureSheet: async () => sheet.height } as never)
+  const page = createPaymentResultPage(t.ctx, { ...calls, measureSheet: async () => sheet.height })
   page.onLoad?.(options)
   page.onShow()
   page.onMounted?.()
@@ -78,6 +93,18 @@ function open(answers: Answers = {}, options: PageOptions = { orderId: '88', ord
   const wallet = t.platform.wallet as FakeWallet
   return { t, page, sheet, sent, asks, toasts, wallet, events }
 }
+
+// A payment settled just before unload, its reload of the fare still to come.
+pageContract(routes.paymentResult, (t) => {
+  const geos: GeoPoint = { type: 'Point', coordinates: [121.47, 31.23] }
+  const { calls, asked } = fakeCalls(paymentResultCalls, {
+    getOrderFare: okAnswer({ payStatus: 0, orderNo: 'NV1', endGeos: geos, startGeos: geos }),
+    getFeedback: okAnswer([]),
+    createWxPayOrder: okAnswer({ settled: true }),
+  })
+  const page = createPaymentResultPage(t.ctx, { ...calls, measureSheet: async () => 300 })
+  return { page: { ...page, onShow: () => (page.onShow(), setTimeout(() => void page.pay(), 2800)) }, asked }
+})
 
 describe('which order', () => {
   it.each<[string, PageOptions, string, string]>([
@@ -112,8 +139,8 @@ describe('the fare', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(p.page.state).toMatchObject({
       payState: PAY_STATE.paid,
-      realAmount: '24.8',
-      discount: '2.5',
+      realAmount: '24.80',
+      discount: '2.50',
       distance: '3.13',
       duration: '13.00',
     })
@@ -121,17 +148,17 @@ describe('the fare', () => {
       ['起步费', '16.00'],
       ['里程费（3.126公里）', '8.80'],
       ['时长费（13.00分钟）', '2.50'],
-      ['优惠券', '-2.5元'],
+      ['优惠券', '-2.50元'],
     ])
   })
 
-  it('a null discount reads 0 in the badge and -0元 in the coupon row', async () => {
+  it('a null discount reads 0.00 in the badge and -0元 in the coupon row', async () => {
     const p = open({ getOrderFare: fare({ realDiscount: null }) })
     await vi.advanceTimersByTimeAsync(0)
-    expect([p.page.state.discount, p.page.state.rows.at(-1)!.discount]).toEqual(['0', '-0元'])
+    expect([p.page.state.discount, p.page.state.rows.at(-1)!.discount]).toEqual(['0.00', '-0元'])
   })
 
-  it.each([
+  it.each<[string, FakeAnswer<Calls['getOrderFare']>, string]>([
     ['a refusal', { code: 500, message: '订单不存在' }, '订单不存在'],
     ['a refusal without text', { code: 500, message: '' }, '获取失败'],
     ['a failed call', { errMsg: '' }, '获取失败'],
@@ -220,7 +247,7 @@ describe('paid or not', () => {
 
 describe('the review', () => {
   type Outcome = 'ok' | 'refused' | 'failed' | 'duplicate'
-  const answers: Record<Outcome, unknown> = {
+  const answers: Record<Outcome, Reply<'saveFeedback'>> = {
     ok: okAnswer(null),
     refused: { code: 500, message: '评价内容过长' },
     failed: { errMsg: '' },
@@ -285,12 +312,12 @@ describe('the review', () => {
   })
 
   it('a review saved earlier shows again; a rating begun meanwhile stands', async () => {
-    const earlier = okAnswer([{ orderNo: 'NV88', score: 4, suggest: '准时' }])
+    const earlier: Reply<'getFeedback'> = okAnswer([{ orderNo: 'NV88', score: 4, suggest: '准时' }])
     const p = open({ getFeedback: earlier })
     await vi.advanceTimersByTimeAsync(0)
     expect(p.page.state).toMatchObject({ score: 4, reviewInfo: '准时', reviewStarted: true })
 
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: Reply<'getFeedback'>) => void = () => {}
     const q = open({ getFeedback: () => new Promise((r) => (answer = r)) })
     q.page.updateStar(2)
     answer(earlier)
@@ -326,6 +353,8 @@ describe('leaving', () => {
   ])('%s clears the start-site choice and relaunches home, once', async (_, back) => {
     const p = open()
     await vi.advanceTimersByTimeAsync(0)
+    // The choice the trip was booked with, so clearing it shows.
+    useUserBase().changeSelectStartSiteInfo(2, '人民广场站')
     back(p)
     back(p)
     expect(useUserBase()).toMatchObject({ selectStartSite: 1, selectStartSiteName: '' })

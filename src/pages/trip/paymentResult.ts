@@ -1,13 +1,14 @@
 import { reactive } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
-import type { FareDetail } from '@/net/endpoints'
 import type { Wallet } from '@/platform/wallet'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { FareLine } from '@/state/historyOrderInfo'
+import { openingText, placeOf } from '@/values/geo'
+import { amountText } from '@/values/money'
 import { fareRows, kilometresText, minutesText } from './fareRows'
 import { payWithWallet } from './walletPay'
 
@@ -36,16 +37,6 @@ export function paymentResultDeps(measureSheet: () => Promise<number> = async ()
   return { ...paymentResultCalls(), measureSheet }
 }
 
-interface Point {
-  lng: number
-  lat: number
-}
-
-function pointOf(geos: FareDetail['startGeos']): Point | undefined {
-  const [lng, lat] = geos?.coordinates ?? []
-  return typeof lng === 'number' && typeof lat === 'number' ? { lng, lat } : undefined
-}
-
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 
 export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDeps = paymentResultDeps()) {
@@ -62,7 +53,7 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
     payState: PAY_STATE.unknown as PayState,
     /** The fare call failed: the sheet offers to ask again. */
     loadFailed: false,
-    /** Yuan as received. */
+    /** Yuan with two decimals; empty until the fare is known. */
     realAmount: '',
     discount: '',
     distance: '',
@@ -78,21 +69,14 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
     paying: false,
     mapHeight: '900rpx',
   })
-  let end: Point | undefined
+  let end: { lat: number; lon: number } | undefined
   let leaving = false
 
   const tellMap = () => {
     if (state.payState !== PAY_STATE.unknown) bus.emit('payResultPayState', state.payState)
   }
 
-  async function layout() {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'payResultMapHeight',
-      measurePanel: deps.measureSheet,
-      sizeNow: true,
-    })
-    if (laid) state.mapHeight = laid.height
-  }
+  const layout = panelMap(ctx, kit, { event: 'payResultMapHeight', measurePanel: deps.measureSheet, state })
 
   async function loadFare() {
     const a = await kit.answer(deps.getOrderFare(orderId), { fallback: '获取失败', kind: 'error' })
@@ -105,8 +89,8 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
     const d = a.data
     state.loadFailed = false
     state.payState = Number(d.payStatus) === 1 ? PAY_STATE.paid : PAY_STATE.unpaid
-    state.realAmount = text(d.realAmount) || '0'
-    state.discount = text(d.realDiscount) || '0'
+    state.realAmount = amountText(d.realAmount)
+    state.discount = amountText(d.realDiscount)
     state.distance = kilometresText(d.totalMileage)
     state.duration = minutesText(d.time)
     state.rows = fareRows(d, { couponRow: true })
@@ -115,8 +99,8 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
       orderNo = known
       void loadReview()
     }
-    const start = pointOf(d.startGeos)
-    end = pointOf(d.endGeos)
+    const start = placeOf(d.startGeos)
+    end = placeOf(d.endGeos)
     kit.later(() => {
       tellMap()
       if (start && end)
@@ -124,11 +108,11 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
           startSiteName: d.startSiteName ?? '',
           endSiteName: d.endSiteName ?? '',
           startSiteLatitude: start.lat,
-          startSiteLongitude: start.lng,
+          startSiteLongitude: start.lon,
           endSiteLatitude: end.lat,
-          endSiteLongitude: end.lng,
+          endSiteLongitude: end.lon,
         })
-      if (end) bus.emit('payResultMapInfo', { myinitlocation: `${end.lng},${end.lat},14` })
+      if (end) bus.emit('payResultMapInfo', { myinitlocation: openingText(end, 14) })
     }, DRAW_DELAY_MS)
     void layout()
   }
@@ -169,7 +153,7 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
       kit.later(() => {
         void layout()
         // The order's end site once known; before, the trip's start site as the booking left it.
-        if (end) bus.emit('payResultMapInfo', { myinitlocation: `${end.lng},${end.lat},14` })
+        if (end) bus.emit('payResultMapInfo', { myinitlocation: openingText(end, 14) })
         else if (!fromQuery && user.startSiteLongitude)
           bus.emit('payResultMapInfo', {
             myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15`,

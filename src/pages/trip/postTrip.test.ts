@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
 import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { createPostTripPage, postTripCalls, type PostTripDeps } from './postTrip'
@@ -11,11 +20,16 @@ const NOW = Date.UTC(2026, 4, 6, 1, 30, 0)
 const createdAgo = (seconds: number) =>
   new Date(NOW - seconds * 1000 + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
 
-const ROUTE = [
+const ROUTE: [number, number][] = [
   [121.47, 31.23],
   [121.48, 31.235],
 ]
-const waiting = (seconds: number) => okAnswer({ id: 9, status: 20, createTime: createdAgo(seconds) })
+type Calls = ReturnType<typeof postTripCalls>
+type Reply<K extends keyof Calls> = FakeReply<Calls[K]>
+type Answer<K extends keyof Calls> = FakeAnswer<Calls[K]>
+
+const waiting = (seconds: number): Reply<'getCurrentOrder'> =>
+  okAnswer({ id: 9, status: 20, createTime: createdAgo(seconds) })
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -24,13 +38,13 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-type Answers = Partial<Record<keyof ReturnType<typeof postTripCalls>, unknown>>
+type Answers = FakeAnswers<Calls>
 
 /** Answers in turn, the last one for every further call. */
 const inTurn =
-  (...list: unknown[]) =>
+  (...list: Reply<'getCurrentOrder'>[]) =>
   () =>
-    list.length > 1 ? list.shift() : list[0]
+    (list.length > 1 ? list.shift() : list[0])!
 
 function open(answers: Answers = {}, opts: { rematchTime?: number; link?: Ref<boolean> } = {}) {
   const user = useUserBase()
@@ -43,18 +57,17 @@ function open(answers: Answers = {}, opts: { rematchTime?: number; link?: Ref<bo
   order.changePrecalculatePriceId('77')
   order.changeOrderStatus(6)
   const t = pageContext({ route: routes.postTrip, subViews: ['map', 'popup'] })
-  const names = Object.keys(postTripCalls()) as (keyof ReturnType<typeof postTripCalls>)[]
-  const { calls, asked } = fakeCalls(names, {
+  const { calls, asked } = fakeCalls(postTripCalls, {
     getCurrentOrder: waiting(10),
     getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: ROUTE } }),
     rematchOrder: okAnswer({ orderId: 10, orderNo: 'NV2' }),
     ...answers,
   })
-  const deps = {
+  const deps: PostTripDeps = {
     ...calls,
     measurePanel: async () => 300,
     pushOpen: opts.link ?? ref(true),
-  } as unknown as PostTripDeps
+  }
   const emit = vi.spyOn(t.bus, 'emit')
   const page = createPostTripPage(t.ctx, deps)
   page.onLoad?.({})
@@ -69,6 +82,15 @@ function open(answers: Answers = {}, opts: { rematchTime?: number; link?: Ref<bo
 
 const settle = () => vi.advanceTimersByTimeAsync(0)
 const seconds = (n: number) => vi.advanceTimersByTimeAsync(n * 1000)
+pageContract(routes.postTrip, (t) => {
+  useUserBase().changeRematchTime(2)
+  const { calls, asked } = fakeCalls(postTripCalls, {
+    getCurrentOrder: okAnswer({ id: 1, status: 20, createTime: '2026-05-06 09:30:00' }),
+    getPrecalculatedRoute: okAnswer({ pathGeos: { coordinates: [] } }),
+  })
+  return { page: createPostTripPage(t.ctx, { ...calls, measurePanel: async () => 300 }), asked }
+})
+
 const push = (p: ReturnType<typeof open>, msg: unknown) =>
   p.bus.emit('orderStatus', { type: 'orderStatus', msg })
 const toastTexts = (p: ReturnType<typeof open>) => p.platform.feedback.toasts.map((t) => t.title)
@@ -108,7 +130,7 @@ describe('the counter', () => {
     expect(p.page.state.counter).toBe(start + 3)
   })
 
-  it.each([
+  it.each<[string, Answer<'getCurrentOrder'>]>([
     ['no current order', okAnswer({ id: null })],
     ['an unreadable creation time', okAnswer({ id: 9, status: 20, createTime: '昨天' })],
   ])('%s leaves it at 1 with no tick, no poll and no dialog', async (_, current) => {
@@ -242,6 +264,23 @@ describe('routing a status', () => {
   })
 
   it.each([
+    ['订单已完成，欢迎下次乘坐', 30],
+    ['订单已结束', -34],
+  ])('"%s" is told at once and home follows 1500 ms later', async (text, msg) => {
+    const p = open()
+    await settle()
+    p.order.changeOrderStatusInfo(21)
+    push(p, msg)
+    // A 30 with no ride heard of reads the order first.
+    await settle()
+    expect(toastTexts(p)).toEqual([text])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(p.relaunches()).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(p.relaunches()).toEqual([home])
+  })
+
+  it.each([
     // polled status, relaunched to, toast, stage after
     [21, vehicle, undefined, 1],
     [22, vehicle, undefined, 1],
@@ -269,7 +308,7 @@ describe('routing a status', () => {
     ['poll', '2026-05-06 09:40:00', vehicle],
     ['poll', null, home],
   ])('a 30 by %s with no ride heard of reads the order (boarded %s)', async (how, boardingTime, to) => {
-    const finished = okAnswer({ id: 9, status: 30, boardingTime })
+    const finished: Reply<'getCurrentOrder'> = okAnswer({ id: 9, status: 30, boardingTime })
     const p = open({
       getCurrentOrder: how === 'poll' ? inTurn(waiting(29), finished) : inTurn(waiting(10), finished),
     })
@@ -445,8 +484,11 @@ describe('the site change and the map buttons', () => {
     p.platform.map.answer = { lat: 31.2, lon: 121.4 }
     p.bus.emit('getPosttripNewLocation', 1)
     expect(p.sent('getPostTripMapCenterLatLon')).toEqual([{ lng: 121.4, lat: 31.2 }])
+    // A start pick begun on home before booking: home must not take it up again.
+    p.user.changeSelectStartSiteInfo(2, '人民广场站')
     p.bus.emit('postTripGoBack', 1)
     expect(p.relaunches()).toEqual(['/pages/index/index'])
+    expect([p.user.selectStartSite, p.user.selectStartSiteName]).toEqual([1, ''])
     expect(p.count('cancelOrder')).toBe(0)
   })
 

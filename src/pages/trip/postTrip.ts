@@ -1,10 +1,13 @@
 import { computed, reactive, watch, type Ref } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { layOutMap } from '@/app/mapLayout'
+import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to, type RouteAddress } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { Dialog, cancelEvent, confirmEvent, raise } from '@/values/dialogs'
+import { OrderStatus, TripStage, orderStatusOf } from '@/values/orderStatus'
+import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { followLink } from './linkState'
 import type { OrderRecord } from '@/net/endpoints'
 import {
@@ -68,7 +71,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     // Raised while the passenger can see it; a page under another one asks when shown again.
     if (state.counter >= rematchAt && kit.shown) {
       popup()?.show('slide-in-bottom', 300)
-      bus.emit('confirmTripToastStatus14', { status: 14 })
+      bus.emit(...raise(Dialog.longWait))
     }
   })
 
@@ -81,16 +84,15 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     bus.emit('getPostTripMapSiteAndRoute', namedRoute(user, a.data?.pathGeos?.coordinates))
   }
 
-  async function layout() {
-    const laid = await layOutMap(ctx, kit, {
-      event: 'postTripMapHeight',
-      measurePanel: deps.measurePanel,
-      sizeNow: true,
-    })
-    if (!laid) return
-    state.mapHeight = laid.height
-    bus.emit('postTripMapInfo', { myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15` })
-  }
+  const layout = panelMap(ctx, kit, {
+    event: 'postTripMapHeight',
+    measurePanel: deps.measurePanel,
+    state,
+    laid: () =>
+      bus.emit('postTripMapInfo', {
+        myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15`,
+      }),
+  })
 
   /** The counter starts from the order's creation; a failed look is tried again each second. */
   async function startCounter() {
@@ -112,7 +114,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     const a = await kit.answer(deps.getCurrentOrder(), { fallback: '', quiet: true })
     if (!a.ok || leaving) return
     if (a.data?.id == null) return noVehicle()
-    if (a.data.status != null) route(Number(a.data.status), 'poll', a.data)
+    route(orderStatusOf(a.data.status), 'poll', a.data)
   }
 
   /** A 30 with no ride heard of: the order tells whether one happened (its 21–23 lost). */
@@ -124,7 +126,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
       boarded = a.ok && boardedOf(a.data) === true
     }
     // The approaching page loads the order and leads on to the arrival page.
-    if (boarded) toVehicle(30, 'poll')
+    if (boarded) toVehicle(OrderStatus.finished, 'poll')
     else ended('订单已完成，欢迎下次乘坐')
   }
 
@@ -137,7 +139,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
 
   function toVehicle(code: number, source: Source) {
     // The vehicle approaching page takes the stage from the order it loads; a poll already knows.
-    if (source === 'poll') order.changeOrderStatus(1)
+    if (source === 'poll') order.changeOrderStatus(TripStage.onTheWay)
     order.changeOrderStatusInfo(code)
     leave(TO_VEHICLE_MS, to(routes.carComingSoon))
   }
@@ -155,22 +157,23 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     tick.stop()
     kit.later(() => {
       popup()?.show('slide-in-bottom', 300)
-      bus.emit('confirmTripToastStatus2', { status: 2 })
+      bus.emit(...raise(Dialog.noVehicle))
     }, 200)
   }
 
   /** One routing for pushes and polls, so a status missed while hidden still leads on. */
-  function route(code: number, source: Source, record?: OrderRecord) {
-    if (leaving || !Number.isFinite(code)) return
-    if (code === 21 || code === 22) return toVehicle(code, source)
+  function route(code: number | undefined, source: Source, record?: OrderRecord) {
+    if (leaving || code === undefined) return
+    if (code === OrderStatus.assigned || code === OrderStatus.atStartSite) return toVehicle(code, source)
     // On board or arrived: the vehicle approaching page forwards to the page of the stage.
-    if ((code === 23 || code === 24) && source === 'poll') return toVehicle(code, source)
-    if (code === 30) {
+    if ((code === OrderStatus.riding || code === OrderStatus.tripOver) && source === 'poll')
+      return toVehicle(code, source)
+    if (code === OrderStatus.finished) {
       if (endedBeforeBoarding(order.orderStatusInfo)) void finished(record)
       return
     }
-    if (code === -30) return noVehicle()
-    if (code === -34 || (code < 0 && source === 'poll')) return ended('订单已结束')
+    if (code === OrderStatus.noVehicle) return noVehicle()
+    if (code === OrderStatus.endedElsewhere || (code < 0 && source === 'poll')) return ended('订单已结束')
   }
 
   async function cancel() {
@@ -198,7 +201,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     if (!a.ok) return void poll()
     if (leaving) return
     if (a.data) order.changeOrderId(String(a.data.orderId), a.data.orderNo ?? '')
-    order.changeOrderStatus(6)
+    order.changeOrderStatus(TripStage.posted)
     order.changeOrderStatusInfo(0)
     tick.stop()
     popup()?.hide('slide-out-bottom', 200)
@@ -207,16 +210,16 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   }
 
   kit.listen({
-    orderStatus: (message) => route(Number(message?.msg), 'push'),
-    toastCancelStatus2: () => {
+    orderStatus: (message) => route(orderStatusOf(message?.msg), 'push'),
+    [cancelEvent(Dialog.noVehicle)]: () => {
       popup()?.hide('slide-out-bottom', 300)
       kit.later(() => {
         user.changeSelectStartSiteInfo(1, '')
         void nav.relaunch(to(routes.home))
       }, 500)
     },
-    toastCancelStatus14: () => void cancel(),
-    toastConfirmStatus14: () => void rematch(),
+    [cancelEvent(Dialog.longWait)]: () => void cancel(),
+    [confirmEvent(Dialog.longWait)]: () => void rematch(),
     postTripGoBack: () => {
       user.changeSelectStartSiteInfo(1, '')
       void nav.relaunch(to(routes.home))
@@ -241,8 +244,8 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   return kit.page({
     state,
     changeSite() {
-      user.changeWhichOnePage(4)
-      user.changeStartOrEndSite(4)
+      user.changeWhichOnePage(PickerOpener.matching)
+      user.changeStartOrEndSite(PickerPurpose.changeEnd)
       void nav.openPage(to(routes.selectSite))
     },
     cancelTrip: () => void nav.openPage(to(routes.cancelTrip)),

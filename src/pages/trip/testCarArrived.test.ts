@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
 import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { createTestCarArrivedPage, testCarArrivedCalls, type TestCarArrivedDeps } from './testCarArrived'
@@ -10,9 +19,11 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-type Name = keyof ReturnType<typeof testCarArrivedCalls>
+type Name = keyof TestCarArrivedDeps
+type Answer<K extends Name> = FakeAnswer<TestCarArrivedDeps[K]>
+type Reply<K extends Name> = FakeReply<TestCarArrivedDeps[K]>
 
-function open(answers: Partial<Record<Name, unknown>> = {}) {
+function open(answers: FakeAnswers<TestCarArrivedDeps> = {}) {
   const user = useUserBase()
   user.changeStartSiteName('人民广场站', 11)
   user.changeStartSiteLatLon(31.23, 121.47)
@@ -20,12 +31,12 @@ function open(answers: Partial<Record<Name, unknown>> = {}) {
   user.changeEndSiteLatLon(31.235, 121.48)
   useOrderInProgressInfo().changeOrderId('9', 'NV9')
   const t = pageContext({ route: routes.testCarArrived, subViews: ['map'] })
-  const { calls, asked } = fakeCalls(Object.keys(testCarArrivedCalls()) as Name[], {
+  const { calls, asked } = fakeCalls(testCarArrivedCalls, {
     getFeedback: okAnswer([]),
     ...answers,
   })
   const emit = vi.spyOn(t.bus, 'emit')
-  const page = createTestCarArrivedPage(t.ctx, calls as TestCarArrivedDeps)
+  const page = createTestCarArrivedPage(t.ctx, calls)
   page.onLoad?.({})
   page.onShow()
   const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
@@ -34,6 +45,16 @@ function open(answers: Partial<Record<Name, unknown>> = {}) {
 }
 
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
+
+// A review saved just as the page goes: its answer must not outlive the page.
+pageContract(routes.testCarArrived, (t) => {
+  const { calls, asked } = fakeCalls(testCarArrivedCalls, { getFeedback: okAnswer([]) })
+  const page = createTestCarArrivedPage(t.ctx, calls)
+  return {
+    page: { ...page, onShow: () => (page.onShow(), page.updateStar(4), void page.updateFeedback('好')) },
+    asked,
+  }
+})
 
 describe('the test arrival page', () => {
   it('draws the two sites on its card 300 ms in, opening at the end site', async () => {
@@ -75,10 +96,10 @@ describe('the test arrival page', () => {
     expect(p.sent('testArrivedMapInfo')).toEqual(draws ? [{ myinitlocation: '121.49,31.24,14' }] : [])
   })
 
-  it.each([
+  it.each<[string, Answer<'getFeedback'>, number, string]>([
     ['no review yet', okAnswer([]), 0, ''],
     ['a saved review', okAnswer([{ orderNo: 'NV9', score: 4, suggest: '很平稳' }]), 4, '很平稳'],
-    ['a saved review without text', okAnswer([{ orderNo: 'NV9', score: 5, suggest: null }]), 5, ''],
+    ['a saved review without text', okAnswer([{ orderNo: 'NV9', score: 5, suggest: '' }]), 5, ''],
   ])('%s: the stars and the text it had', async (_, answer, score, text) => {
     const p = open({ getFeedback: answer })
     await ms(0)
@@ -86,7 +107,7 @@ describe('the test arrival page', () => {
     expect([p.state.score, p.state.reviewText]).toEqual([score, text])
   })
 
-  it.each([
+  it.each<[string, Answer<'getFeedback'>, string]>([
     ['refused', { code: 500, message: '订单不存在' }, '订单不存在'],
     ['refused without a text', { code: 500 }, '评价获取失败'],
     ['not sent', { errMsg: '请求超时' }, '请求超时'],
@@ -100,7 +121,7 @@ describe('the test arrival page', () => {
   })
 
   it('a star tapped before the saved review arrives is kept', async () => {
-    let answer = (_: unknown) => {}
+    let answer = (_: Reply<'getFeedback'>) => {}
     const p = open({ getFeedback: () => new Promise((r) => (answer = r)) })
     p.page.updateStar(2)
     answer(okAnswer([{ score: 4, suggest: '很平稳' }]))
@@ -122,11 +143,15 @@ describe('the test arrival page', () => {
 
   it('every save resets the error flag and a failure sets it, so two failures in a row are both followed', async () => {
     const flags: number[] = []
-    const outcomes = [{ code: 500, message: '评价已关闭' }, { errMsg: '' }, okAnswer(null)]
+    const outcomes: Reply<'saveFeedback'>[] = [
+      { code: 500, message: '评价已关闭' },
+      { errMsg: '' },
+      okAnswer(null),
+    ]
     const p = open({
       saveFeedback: () => {
         flags.push(p.state.reviewError)
-        return outcomes.shift()
+        return outcomes.shift()!
       },
     })
     await ms(0)

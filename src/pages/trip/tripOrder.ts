@@ -2,6 +2,7 @@ import type { SiteAndRouteMessage } from '@/base/events'
 import type { OrderRecord, VehicleRecord } from '@/net/endpoints'
 import { formatDistance, formatDuration, latLonOrder } from '@/net/format'
 import type { useOrderInProgressInfo, useUserBase } from '@/state'
+import { placeOrZero } from '@/values/geo'
 
 // What the trip pages (approaching, at the start site, the ride) read from their order and from
 // the vehicle's status messages.
@@ -18,7 +19,7 @@ export interface SitePlace {
 }
 
 function place(site: OrderRecord['startSiteVo']): SitePlace {
-  const [lon = 0, lat = 0] = site?.geos?.coordinates ?? []
+  const { lat, lon } = placeOrZero(site?.geos)
   return { name: site?.name ?? '', id: Number(site?.id) || 0, lat, lon, remark: site?.remark ?? null }
 }
 
@@ -28,14 +29,15 @@ export function vehiclePlace(v: VehicleRecord | null | undefined): {
   lon: number
   heading: number
 } {
-  const [lon = 0, lat = 0] = v?.position?.coordinates ?? []
-  return { lat: Number(lat) || 0, lon: Number(lon) || 0, heading: Number(v?.heading) || 0 }
+  return { ...placeOrZero(v?.position), heading: Number(v?.heading) || 0 }
 }
 
-/** The free test operations, 1 and 2; every other value is a charged trip. */
+/** The free test operations (road test, demonstration), 1 and 2; every other value is a charged trip. */
+export const isFreeRide = (testVersion: number): boolean => testVersion === 1 || testVersion === 2
+
 export function testVersionOf(v: VehicleRecord | null | undefined): number {
   const s = Number(v?.operatingStatus)
-  return s === 1 || s === 2 ? s : 3
+  return isFreeRide(s) ? s : 3
 }
 
 /** Stores the order's sites and vehicle, and the trip kind that picks the arrival page. */

@@ -85,9 +85,7 @@ export function hasEndSite(name: string): boolean {
 }
 
 /** A code 30 after this last code means the order ended before the passenger boarded. */
-export function endedBeforeBoarding(orderStatusInfo: number): boolean {
-  return orderStatusInfo >= 0 && orderStatusInfo <= 22
-}
+export { endedBeforeBoarding } from '@/values/orderStatus'
 
 /** Whether an order record says the passenger got in; undefined when it does not tell. */
 export function boardedOf(record: { boardingTime?: string | null } | null | undefined): boolean | undefined {

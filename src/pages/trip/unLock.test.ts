@@ -1,9 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { ref, type Ref } from 'vue'
-import { fakeCalls, freshStores, okAnswer, pageContext } from '@/app/testing'
+import {
+  fakeCalls,
+  freshStores,
+  okAnswer,
+  pageContext,
+  pageContract,
+  type FakeAnswer,
+  type FakeAnswers,
+  type FakeReply,
+} from '@/app/testing'
 import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
-import { createUnLockPage, unLockCalls, type UnLockDeps } from './unLock'
+import { createUnLockPage, unLockCalls } from './unLock'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -11,7 +20,8 @@ beforeEach(() => {
 })
 afterEach(() => vi.useRealTimers())
 
-type Answers = Partial<Record<keyof ReturnType<typeof unLockCalls>, unknown>>
+type Calls = ReturnType<typeof unLockCalls>
+type Answers = FakeAnswers<Calls>
 
 function open(
   answers: Answers = {},
@@ -24,12 +34,8 @@ function open(
   order.changeCarInfo({ licensePlate: '沪A D1234', vin: 'VIN9' })
   order.changeOrderStatusInfo(opts.statusInfo ?? 22)
   const t = pageContext({ route: routes.unLock })
-  const names = Object.keys(unLockCalls()) as (keyof ReturnType<typeof unLockCalls>)[]
-  const { calls, asked } = fakeCalls(names, { getOrder: okAnswer({ id: 9, status: 22 }), ...answers })
-  const page = createUnLockPage(t.ctx, {
-    ...calls,
-    pushOpen: opts.link ?? ref(true),
-  } as unknown as UnLockDeps)
+  const { calls, asked } = fakeCalls(unLockCalls, { getOrder: okAnswer({ id: 9, status: 22 }), ...answers })
+  const page = createUnLockPage(t.ctx, { ...calls, pushOpen: opts.link ?? ref(true) })
   page.onLoad?.({})
   page.onShow()
   const fb = t.platform.feedback
@@ -45,6 +51,23 @@ const settle = () => vi.advanceTimersByTimeAsync(0)
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
 const COMING = '/' + routes.carComingSoon
 const HOME = '/' + routes.home
+
+// An unlock whose door wait and a door message whose relaunch are still pending at unload.
+pageContract(routes.unLock, (t) => {
+  const { calls, asked } = fakeCalls(unLockCalls, { getOrder: okAnswer({ id: 1, status: 22 }) })
+  const page = createUnLockPage(t.ctx, calls)
+  return {
+    page: {
+      ...page,
+      onShow: () => (
+        page.onShow(),
+        page.unlock(),
+        setTimeout(() => t.bus.emit('door', { type: 'door' }), 2900)
+      ),
+    },
+    asked,
+  }
+})
 
 describe('unlocking', () => {
   it('sends the phone position, waits for the door message and goes back to the trip', async () => {
@@ -94,7 +117,7 @@ describe('unlocking', () => {
   })
 
   it('a door message while the request is still out counts, and no failure follows', async () => {
-    let answer: (v: unknown) => void = () => {}
+    let answer: (v: FakeReply<Calls['openVehicleDoor']>) => void = () => {}
     const p = open({ openVehicleDoor: () => new Promise((r) => (answer = r)) })
     p.page.unlock()
     await settle()
@@ -114,7 +137,7 @@ describe('unlocking', () => {
     expect(p.fb.busyShown).toBe(false)
   })
 
-  it.each([
+  it.each<[string, FakeAnswer<Calls['openVehicleDoor']>, string]>([
     ['a refusal', { code: 500, message: '请靠近车辆' }, '请靠近车辆'],
     ['a refusal without text', { code: 500 }, '开门失败'],
     ['a failed transfer', { errMsg: '请求失败' }, '请求失败'],
@@ -146,6 +169,22 @@ describe('the order while the page is open', () => {
     if (code === 23) expect(p.order).toMatchObject({ orderStatus: 3, orderStatusInfo: 23 })
   })
 
+  it.each([
+    ['订单已完成，欢迎下次乘坐', 30],
+    ['订单已取消', -34],
+  ])('"%s" is told at once and home follows 1500 ms later', async (text, code) => {
+    const p = open({}, { statusInfo: 21 })
+    await settle()
+    p.push(String(code))
+    // A 30 with no ride heard of reads the order first.
+    await settle()
+    expect(p.toasts()).toEqual([text])
+    await ms(1499)
+    expect(p.relaunches()).toEqual([])
+    await ms(1)
+    expect(p.relaunches()).toEqual([HOME])
+  })
+
   it('a show that finds the ride started goes to the trip', async () => {
     const p = open({ getOrder: okAnswer({ id: 9, status: 23 }) })
     await settle()
@@ -168,7 +207,7 @@ describe("the testers' start", () => {
     expect(p.fb.busyShown).toBe(false)
   })
 
-  it.each([
+  it.each<[string, FakeAnswer<Calls['startOrder']>, string]>([
     ['not accepted', okAnswer(0), '出发失败，请重试'],
     ['a refusal', { code: 500, message: '车辆未就绪' }, '车辆未就绪'],
     ['a refusal without text', { code: 500 }, '出发失败'],

@@ -1,13 +1,12 @@
 import { computed, reactive, type Ref } from 'vue'
-import { subscribe, unsubscribe } from '@/base/eventBus'
 import type { Subscriptions } from '@/base/eventBus'
 import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
-import { failureText } from '@/net/outcome'
 import type { LocationService } from '@/platform/location'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { OrderStatus, TripStage, orderStatusOf } from '@/values/orderStatus'
 import { doorOpening } from './door'
 import { followLink } from './linkState'
 import { boardedOf, endedBeforeBoarding } from './tripRules'
@@ -29,7 +28,7 @@ export interface UnLockDeps extends ReturnType<typeof unLockCalls> {
 }
 
 export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCalls()) {
-  const { nav, bus } = ctx
+  const { nav } = ctx
   const kit = lifeKit(ctx)
   const user = useUserBase()
   const order = useOrderInProgressInfo()
@@ -43,8 +42,6 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
     /** The push channel is down: the page says so until it is back. */
     linkLost: computed(() => link.lost),
   })
-  let stopStartWait = () => {}
-
   const door = doorOpening(
     kit,
     { location: deps.location ?? ctx.platform.location, openVehicleDoor: deps.openVehicleDoor },
@@ -56,7 +53,7 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
   )
 
   function toTrip() {
-    order.changeOrderStatus(3)
+    order.changeOrderStatus(TripStage.riding)
     void nav.relaunch(to(routes.carComingSoon))
   }
 
@@ -81,38 +78,29 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
       if (!tester()) kit.later(() => void nav.relaunch(to(routes.carComingSoon)), TO_NEXT_MS)
     },
     orderStatus: (message) => {
-      const code = Number(message?.msg)
-      if (code === 23) {
-        order.changeOrderStatusInfo(23)
+      const code = orderStatusOf(message?.msg)
+      if (code === OrderStatus.riding) {
+        order.changeOrderStatusInfo(code)
         if (tester()) kit.idle()
         toTrip()
-      } else if (code === 30) {
+      } else if (code === OrderStatus.finished) {
         if (endedBeforeBoarding(order.orderStatusInfo)) void endedUnseen()
-      } else if (code === -34) home('订单已取消')
+      } else if (code === OrderStatus.endedElsewhere) home('订单已取消')
     },
   }
-  subscribe(bus, subs)
-  kit.onDispose(() => {
-    unsubscribe(bus, subs)
-    stopStartWait()
-  })
+  // From creation on, under another page too; off at unload.
+  kit.listen(subs, { untilUnload: true })
 
   async function start() {
-    kit.busy('启动出发中...')
-    let res
-    try {
-      res = await deps.startOrder({ vin: order.carVin, verifyCode: '', orderNo: order.orderNumber })
-    } catch (err) {
-      if (!kit.alive) return
-      kit.idle()
-      return kit.toast(failureText(err, '出发失败'))
-    }
-    if (!kit.alive) return
-    kit.idle()
-    if (res?.code !== 200) return kit.toast(res?.message || '出发失败')
-    if (Number(res.data) !== 1) return kit.toast('出发失败，请重试')
+    const a = await kit.answer(
+      deps.startOrder({ vin: order.carVin, verifyCode: '', orderNo: order.orderNumber }),
+      { busy: '启动出发中...', fallback: '出发失败' },
+    )
+    if (!a.ok) return
+    if (Number(a.data) !== 1) return kit.toast('出发失败，请重试')
+    // The vehicle sets off on its own; unload takes the indicator down with the timer.
     kit.busy('准备出发中...')
-    stopStartWait = kit.later(() => kit.idle(), START_WAIT_MS)
+    kit.later(() => kit.idle(), START_WAIT_MS)
   }
 
   /** With `missed`, the status is taken as the push the channel may have lost. */
@@ -123,9 +111,9 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
       quietRefusal: true,
     })
     if (!a.ok) return
-    const status = Number(a.data?.status)
+    const status = orderStatusOf(a.data?.status)
     if (missed) subs.orderStatus?.({ type: 'orderStatus', msg: status })
-    else if (status === 23) toTrip()
+    else if (status === OrderStatus.riding) toTrip()
   }
 
   return kit.page({

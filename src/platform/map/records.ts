@@ -1,4 +1,5 @@
 import type { CameraMove, MarkerAnchor, MarkerRecord, OwnPositionOptions, RegionRecord } from './types'
+import { distanceMetres as metresBetween } from '@/values/geo'
 
 // The SDK's arguments arrive as JSON texts written by the map views. These readers turn them into
 // checked values, and answer null for anything malformed, so a bad call is logged and ignored as
@@ -183,14 +184,9 @@ export function regionText(type: 'begin' | 'end', lat: number, lng: number, zoom
   return JSON.stringify(r)
 }
 
-/** Great-circle distance in metres. */
-export function distanceMetres(a: LatLng, b: LatLng): number {
-  const rad = Math.PI / 180
-  const dLat = (b[0] - a[0]) * rad
-  const dLng = (b[1] - a[1]) * rad
-  const h = Math.sin(dLat / 2) ** 2 + Math.cos(a[0] * rad) * Math.cos(b[0] * rad) * Math.sin(dLng / 2) ** 2
-  return 2 * 6_371_000 * Math.asin(Math.min(1, Math.sqrt(h)))
-}
+/** Great-circle distance in metres between two [lat, lng] pairs. */
+export const distanceMetres = (a: LatLng, b: LatLng): number =>
+  metresBetween({ lat: a[0], lon: a[1] }, { lat: b[0], lon: b[1] })
 
 /** Walking distances as people read them: "350米", "1.2公里". */
 export function walkingDistanceText(metres: number): string {

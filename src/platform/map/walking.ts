@@ -1,7 +1,8 @@
 import * as L from 'leaflet'
 import { addBaseLayer } from './baseLayer'
 import { calloutHtml, escapeHtml } from './icons'
-import { distanceMetres, walkingDistanceText, type LatLng } from './records'
+import { distanceMetres } from '@/values/geo'
+import { walkingDistanceText, type LatLng } from './records'
 import type { WalkNavigationOptions } from './types'
 import type { MapEnvironment } from './web'
 
@@ -81,7 +82,7 @@ export function openWalkingView(walk: WalkNavigationOptions, env: MapEnvironment
     (fix) => {
       if (!alive) return
       const from: LatLng = [fix.lat, fix.lon]
-      const metres = distanceMetres(from, end)
+      const metres = distanceMetres(fix, walk.end)
       L.polyline([from, end], {
         color: '#12b76a',
         weight: 5,

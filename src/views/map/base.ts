@@ -1,12 +1,13 @@
 import { forwardCommands } from '@/platform/map/forward'
 import { reactive } from 'vue'
 import { config } from '@/base/config'
-import type { EventBus, Subscriptions } from '@/base/eventBus'
+import type { Subscriptions } from '@/base/eventBus'
 import type { BusEvents, CentreEvent, MapHeightEvent, MapInfoEvent, SignalEvent } from '@/base/events'
 import { lifeKit, type LifeKit } from '@/app/lifeKit'
 import type { SubViewHooks } from '@/app/subView'
-import type { MapSdk, MapView, RegionRecord } from '@/platform/map/types'
+import type { MapView, RegionRecord } from '@/platform/map/types'
 import { markerList, type MarkerList } from './markers'
+import type { MapViewDeps } from './sdk'
 
 // What every map view shares: the map of the received height, the button position, the SDK's
 // privacy and key calls, the mount-time map settings, the subscription discipline, and the marker
@@ -31,11 +32,7 @@ export interface MapViewEvents {
   centre?: CentreEvent
 }
 
-export interface MapViewBaseOptions {
-  bus: EventBus
-  sdk: MapSdk
-  /** Read when the map is mounted, for the button position. */
-  windowHeight: () => number
+export interface MapViewBaseOptions extends MapViewDeps {
   location?: string
   height?: string
   events?: MapViewEvents

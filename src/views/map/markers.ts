@@ -1,5 +1,6 @@
 import { imageUrl } from '@/base/config'
 import type { MapView, MarkerAnchor, MarkerCallout, MarkerRecord, PolylineRecord } from '@/platform/map/types'
+import { placeOrZero } from '@/values/geo'
 import { ROUTE_TEXTURE } from './routeTexture'
 
 // The records the map views hand to the map SDK: site and vehicle markers, the labelled trip markers,
@@ -100,12 +101,12 @@ export interface SitePoint {
 
 /** A nearby site on the home and site-choice maps. */
 export function siteMarker(site: SitePoint): MarkerRecord {
-  const [lng = 0, lat = 0] = site.geos.coordinates
+  const { lat, lon } = placeOrZero(site.geos)
   return marker(
     {
       id: site.id,
       lat,
-      lng,
+      lng: lon,
       icon: markerPicture('nearbySite'),
       iconWidth: 60,
       iconHeight: 60,

@@ -1,4 +1,6 @@
 import type { EventBus } from '@/base/eventBus'
+import { defineSubView, type SubViewContext } from '@/app/page'
+import type { SubViewHooks } from '@/app/subView'
 import { platform, type Platform } from '@/platform'
 import type { LocationService } from '@/platform/location'
 import type { MapSdk } from '@/platform/map/types'
@@ -13,7 +15,22 @@ export function locationService(): LocationService {
   return platform().location
 }
 
+/** What every map view is made from: its bus, the map SDK and the window's height. */
+export interface MapViewDeps {
+  bus: EventBus
+  sdk: MapSdk
+  /** Read when the map is mounted, for the button position. */
+  windowHeight: () => number
+}
+
 /** What a map view takes from its layer's context. */
-export function mapViewDeps(ctx: { bus: EventBus; platform: Platform }) {
+export function mapViewDeps(ctx: { bus: EventBus; platform: Platform }): MapViewDeps {
   return { bus: ctx.bus, sdk: ctx.platform.map, windowHeight: () => ctx.platform.device.windowHeight() }
+}
+
+/** Binds a map view's logic to its layer: call it once from the view's setup. */
+export function defineMapView<T extends object>(
+  create: (deps: MapViewDeps, ctx: SubViewContext) => T & SubViewHooks,
+): T & SubViewHooks {
+  return defineSubView((ctx) => create(mapViewDeps(ctx), ctx))
 }

@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
-import type { EventBus } from '@/base/eventBus'
 import type { EventName, SignalEvent, SiteAndRouteMessage } from '@/base/events'
 import { formatDistance, formatDuration } from '@/net/format'
-import type { MapSdk, MarkerRecord } from '@/platform/map/types'
+import type { MarkerRecord } from '@/platform/map/types'
+import { TripStage } from '@/values/orderStatus'
 import { createMapViewBase, DEFAULT_LOCATION, type MapViewBase, type MapViewEvents } from './base'
 import { markerLabel, routePolyline, tripSiteMarker, tripVehicleMarkers, vehicleCallout } from './markers'
+import type { MapViewDeps } from './sdk'
 
 // The drawing of the maps that follow a trip (approach, start site, ride): the two sites, the
 // vehicle with its label and its route, and the banner at the map's foot.
@@ -84,16 +85,16 @@ export function approachBannerLines(b: TripBanner): string[] {
   const t = formatDuration(b.estimatedTime)
   const unit = b.estimatedTime > 60 ? '分钟后到达' : '秒后到达'
   const lines: string[] = []
-  if (b.orderStatus === 1 && b.estimatedTime > 0) {
+  if (b.orderStatus === TripStage.onTheWay && b.estimatedTime > 0) {
     lines.push(
       b.estimatedDistance < 1000
         ? `车辆即将到达 距您${d}米 预计${t}${unit}`
         : `车辆距您${d}公里 预计${t}${unit}`,
     )
   }
-  if (b.orderStatus === 2) lines.push('车辆已到达')
-  if (b.orderStatus === 1 || b.orderStatus === 3) lines.push(b.tipInfo)
-  if (b.orderStatus === 3 && b.estimatedDistance > 0) lines.push(rideLine(b))
+  if (b.orderStatus === TripStage.atStartSite) lines.push('车辆已到达')
+  if (b.orderStatus === TripStage.onTheWay || b.orderStatus === TripStage.riding) lines.push(b.tipInfo)
+  if (b.orderStatus === TripStage.riding && b.estimatedDistance > 0) lines.push(rideLine(b))
   return lines
 }
 
@@ -105,7 +106,7 @@ export function rideLine(b: TripBanner): string {
 /** The ride banner: the tip line, and the distance left once on the way. */
 export function rideBannerLines(b: TripBanner): string[] {
   const lines = b.tipInfo ? [b.tipInfo] : []
-  if (b.orderStatus === 3 && b.estimatedDistance > 0) lines.push(rideLine(b))
+  if (b.orderStatus === TripStage.riding && b.estimatedDistance > 0) lines.push(rideLine(b))
   return lines
 }
 
@@ -121,10 +122,7 @@ export interface FollowViewTraits {
 }
 
 /** A map that follows a trip: opens at the default place, draws what the page sends, and signals taps. */
-export function createFollowMapView(
-  deps: { bus: EventBus; sdk: MapSdk; windowHeight: () => number },
-  traits: FollowViewTraits,
-) {
+export function createFollowMapView(deps: MapViewDeps, traits: FollowViewTraits) {
   const base = createMapViewBase({
     ...deps,
     location: DEFAULT_LOCATION,
@@ -147,3 +145,5 @@ export function createFollowMapView(
     ...(traits.walk ? { tapWalk: () => base.signal('goPeopleWalk') } : {}),
   }
 }
+
+export type FollowMapView = ReturnType<typeof createFollowMapView>

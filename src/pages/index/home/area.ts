@@ -2,12 +2,13 @@ import type { RegionRest } from '@/base/events'
 import type { PageOptions } from '@/app/route'
 import { routes, to } from '@/base/routes'
 import type { Id, SiteRecord } from '@/net/endpoints/types'
+import { Dialog } from '@/values/dialogs'
+import { distanceMetres, geoPoint } from '@/values/geo'
 import {
   END_SITE_PROMPT,
   areaCentre,
   browsePoint,
   dayText,
-  geoPoint,
   noticeEntries,
   serviceHours,
   siteId,
@@ -22,13 +23,6 @@ export const POLL_MS = 1000
  * moved by the user: it is the echo of the page's own centring (a pixel or two off).
  */
 const SAME_POINT_METRES = 30
-
-const metresBetween = (a: { lat: number; lon: number }, b: { lat: number; lon: number }) => {
-  const k = Math.PI / 180
-  const x = (b.lon - a.lon) * k * Math.cos(((a.lat + b.lat) / 2) * k)
-  const y = (b.lat - a.lat) * k
-  return Math.hypot(x, y) * 6_371_000
-}
 
 // The city, the operating area and its hours, the area outlines, the nearest sites, the map moves
 // that search again, and the vehicles around the search point.
@@ -104,7 +98,7 @@ export function homeArea(scope: HomeScope) {
     state.hours = serviceHours(Array.isArray(today.data) ? today.data : [])
     if (!state.hours.length) return
     // The dialog keeps its own copies; the page's list stays the page's.
-    scope.raise(12, { status: 12, operationTimeList: state.hours.map((e) => ({ ...e })), inService: 0 })
+    scope.raise(Dialog.operatingTime, { operationTimeList: state.hours.map((e) => ({ ...e })), inService: 0 })
   }
 
   function afterArea() {
@@ -142,7 +136,7 @@ export function homeArea(scope: HomeScope) {
     const list = noticeEntries(a.data)
     if (!list.length) return
     state.notices = list
-    scope.raise(7, { status: 7, annountList: list.map((e) => ({ ...e })) })
+    scope.raise(Dialog.announcements, { annountList: list.map((e) => ({ ...e })) })
   }
 
   async function loadOutlines(): Promise<boolean> {
@@ -224,9 +218,9 @@ export function homeArea(scope: HomeScope) {
     // Nor is the rest after the page centred the map itself, nor a rest where it searched already,
     // unless the user asked to be taken there.
     const here = { lat, lon }
-    const asked = relocateTo !== undefined && metresBetween(relocateTo, here) < SAME_POINT_METRES
+    const asked = relocateTo !== undefined && distanceMetres(relocateTo, here) < SAME_POINT_METRES
     if (asked) relocateTo = undefined
-    else if ([scope.search(), ...ownTargets].some((p) => metresBetween(p, here) < SAME_POINT_METRES)) return
+    else if ([scope.search(), ...ownTargets].some((p) => distanceMetres(p, here) < SAME_POINT_METRES)) return
     ownTargets = []
     const zoom = Number(r.zoom)
     scope.moveSearch(lat, lon, Number.isFinite(zoom) ? zoom : scope.search().zoom)

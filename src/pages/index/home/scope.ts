@@ -1,10 +1,11 @@
-import type { DialogNo, DialogPayload } from '@/base/events'
+import type { DialogNo } from '@/base/events'
 import type { LifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import type { DiscountPackage } from '@/net/endpoints/coupon'
 import type { Id } from '@/net/endpoints/types'
 import type { LocationService } from '@/platform/location'
 import { useOrderInProgressInfo, useSettingInfo, useUserBase } from '@/state'
+import { raise } from '@/values/dialogs'
 import { pickCalls } from '@/net/calls'
 import {
   DEFAULT_SEARCH_POINT,
@@ -84,9 +85,9 @@ export function homeScope(ctx: PageContext, kit: LifeKit, deps: HomeDeps, state:
     sendMapInfo(column: MapInfoColumn) {
       ctx.bus.emit('publicMapInfo', mapInfo(column, search, user.token !== ''))
     },
-    raise(dialog: DialogNo, payload: DialogPayload) {
+    raise(dialog: DialogNo, fields: Record<string, unknown>) {
       ctx.subView('popup')?.show('slide-in-bottom', 100)
-      ctx.bus.emit(`confirmTripToastStatus${dialog}`, payload)
+      ctx.bus.emit(...raise(dialog, fields))
     },
   }
 }

@@ -1,0 +1,81 @@
+import type { LifeKit } from '@/app/lifeKit'
+import type { Subscriptions } from '@/base/eventBus'
+import { Dialog, confirmEvent } from '@/values/dialogs'
+import { doorOpening, type DoorDeps } from '../door'
+import type { TripDialogs } from './dialogs'
+
+// The door of the vehicle waiting at the start site, opened from the page: each attempt ends in
+// the success dialog, which closes by itself, or the failure dialog with its own reason.
+
+const DOOR_DIALOG_MS = 3000
+/** The door failure's reason until a request tells another. */
+export const DOOR_RETRY = '开门失败,请重试'
+
+/** The page's part of the door: its state, and where the phone was found. */
+export interface DoorLine {
+  /** 2 while waiting for the door, 1 once it opened. */
+  doorState: number
+  lat: number
+  lon: number
+}
+
+export interface DoorDialogDeps extends DoorDeps {
+  dialogs: Pick<TripDialogs, 'show' | 'close'>
+  /** The door message counts only while the vehicle waits at the start site. */
+  waiting: () => boolean
+}
+
+export function doorDialog(kit: LifeKit, deps: DoorDialogDeps, line: DoorLine) {
+  const { dialogs } = deps
+  let failure = DOOR_RETRY
+  let cancelClose = () => {}
+
+  const failed = () => dialogs.show(Dialog.doorFailed, { content: failure })
+  const door = doorOpening(kit, deps, {
+    located(fix) {
+      line.lat = fix.lat
+      line.lon = fix.lon
+    },
+    noFix(text) {
+      failure = text
+      failed()
+    },
+    failed(text) {
+      failure = text
+      failed()
+    },
+    // The reason of the last failure, or the retry text.
+    timedOut: failed,
+  })
+
+  function opened() {
+    if (!deps.waiting()) return
+    line.doorState = 1
+    door.doorOpened()
+    dialogs.show(Dialog.doorUnlocked)
+    cancelClose()
+    cancelClose = kit.later(dialogs.close, DOOR_DIALOG_MS)
+  }
+
+  const subs: Subscriptions = {
+    door: opened,
+    [confirmEvent(Dialog.doorUnlocked)]: dialogs.close,
+    [confirmEvent(Dialog.doorFailed)]: dialogs.close,
+  }
+
+  return {
+    /** The door button. */
+    open() {
+      line.doorState = 2
+      // Each attempt tells its own reason.
+      failure = DOOR_RETRY
+      void door.request()
+    },
+    /** The ride began: no door dialog stays open or opens later. */
+    close() {
+      dialogs.close()
+      cancelClose()
+    },
+    subs,
+  }
+}
