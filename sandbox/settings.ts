@@ -49,6 +49,11 @@ export interface Settings {
    * database, so pending payments stay valid across restarts.
    */
   walletMerchantKey: string
+  /**
+   * The font file invoice PDFs are drawn with (INVOICE_FONT); empty: the Noto Sans CJK SC collection
+   * fontconfig finds (fonts-noto-cjk).
+   */
+  invoiceFont: string
 }
 
 export interface RateLimit {
@@ -62,6 +67,9 @@ export interface RateLimits {
   signInPerAddress: RateLimit
   /** The wallet service (no sign-in: anyone on the network can reach it). */
   walletPerAddress: RateLimit
+  /** Customer-service messages and picture uploads, per signed-in user. */
+  chatPerUser: RateLimit
+  uploadPerUser: RateLimit
 }
 
 export interface AppHosts {
@@ -103,6 +111,10 @@ export const defaultSettings: Settings = {
     smsOverall: { max: 300, windowMs: 60_000 },
     signInPerAddress: { max: 30, windowMs: 60_000 },
     walletPerAddress: { max: 60, windowMs: 60_000 },
+    // A person chatting writes a message every few seconds at most.
+    chatPerUser: { max: 30, windowMs: 60_000 },
+    uploadPerUser: { max: 20, windowMs: 60_000 },
   },
   walletMerchantKey: '',
+  invoiceFont: '',
 }

@@ -27,6 +27,9 @@ const pngs: Png[] = [
   { source: 'site/no_city.svg', target: 'no_city.png', width: 480, height: 330 },
   { source: 'site/selected.svg', target: 'selected.png', width: 60, height: 60 },
   { source: 'site/not_select.svg', target: 'not_select.png', width: 60, height: 60 },
+  // The message centre's empty picture and the customer service's avatar.
+  { source: 'info/not_news.svg', target: 'not_news.png', width: 480, height: 360 },
+  { source: 'info/avatar_big.svg', target: 'avatar_big.png', width: 160, height: 160 },
   // The installed app's icons: the rounded tile for "any", the full-bleed one for "maskable".
   { source: 'logo.svg', target: 'icons/icon-192.png', width: 192, height: 192 },
   { source: 'logo.svg', target: 'icons/icon-512.png', width: 512, height: 512 },
@@ -45,6 +48,19 @@ const svgs = [
   'popup/hours.svg',
   'popup/close.svg',
   'popup/close-light.svg',
+  // The personal centre's menu icons and the tester account's label.
+  ...[
+    'coupon',
+    'history',
+    'site',
+    'contact',
+    'price',
+    'service',
+    'message',
+    'invoice',
+    'settings',
+    'tester',
+  ].map((name) => `personal/${name}.svg`),
 ]
 
 const prefixes = process.argv.slice(2)

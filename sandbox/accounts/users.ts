@@ -1,6 +1,7 @@
 import { stmt, write, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { hashSecret } from '../core/secret'
+import { carryClaims } from './claims'
 
 export interface User {
   id: number
@@ -31,16 +32,21 @@ export function userByToken(db: Db, token: string, now: number): User | undefine
   ).get(hashSecret(token), now) as User | undefined
 }
 
-/** The first sign-in of a number creates its account. */
+/** The first sign-in of a number creates its account (with what a deleted one left, ./claims.ts). */
 export function findOrCreateUser(db: Db, phone: string, now: number): User {
   const found = userByPhone(db, phone)
   if (found) return found
-  stmt(db, 'INSERT INTO app_user (phone_number, nick_name, created_at) VALUES (?, ?, ?)').run(
-    phone,
-    `用户${phone.slice(-4)}`,
-    now,
-  )
-  return userByPhone(db, phone)!
+  return write(db, () => {
+    const id = Number(
+      stmt(db, 'INSERT INTO app_user (phone_number, nick_name, created_at) VALUES (?, ?, ?)').run(
+        phone,
+        `用户${phone.slice(-4)}`,
+        now,
+      ).lastInsertRowid,
+    )
+    carryClaims(db, id, phone, now)
+    return userById(db, id)!
+  })
 }
 
 /** Removes the account and everything that belongs to it, its tokens included (by cascade). */

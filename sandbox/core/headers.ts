@@ -51,7 +51,15 @@ export function appDirectives(hosts: AppHosts, publicOrigin: string, https: bool
     'style-src': ["'self'", "'unsafe-inline'"],
     'style-src-elem': ["'self'"],
     'style-src-attr': ["'unsafe-inline'"],
-    'img-src': present(["'self'", 'data:', 'blob:', originOf(hosts.image), tileOrigin(hosts.mapTiles)]),
+    // The service's public origin: the chat's pictures are its uploads, addressed under it.
+    'img-src': present([
+      "'self'",
+      'data:',
+      'blob:',
+      originOf(hosts.image),
+      tileOrigin(hosts.mapTiles),
+      publicOrigin,
+    ]),
     'font-src': ["'self'", 'data:'],
     'connect-src': present(["'self'", originOf(hosts.service), pushOrigin(hosts)]),
     // The web-view page frames the agreement documents: from the agreement host, or from this

@@ -396,6 +396,65 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       );
     `,
   },
+  {
+    version: 10,
+    name: 'once-only packages of deleted accounts',
+    sql: `
+      -- A deleted account leaves only this: a keyed hash of its number (never the number) with the
+      -- once-only packages it had claimed, so signing up again does not claim them a second time.
+      -- No user_id: it outlives the account on purpose.
+      CREATE TABLE deleted_claim (
+        phone_hash TEXT NOT NULL,
+        package_id INTEGER NOT NULL REFERENCES coupon_package(id) ON DELETE CASCADE,
+        deleted_at INTEGER NOT NULL,
+        PRIMARY KEY (phone_hash, package_id)
+      );
+    `,
+  },
+  {
+    version: 11,
+    name: 'messages, customer service chat, uploads and emergency contacts',
+    sql: `
+      -- A notice for one user, or for everyone when user_id is NULL.
+      CREATE TABLE user_message (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER REFERENCES app_user(id) ON DELETE CASCADE,
+        title TEXT NOT NULL,
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX user_message_user ON user_message(user_id, created_at);
+      -- One conversation per user: sys_user_id NULL marks the user's own messages, else the
+      -- service's (1 the scripted agent). msg_type 1 text, 2 a picture address, 3 an order card.
+      CREATE TABLE chat_message (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        sys_user_id INTEGER,
+        msg_type INTEGER NOT NULL CHECK (msg_type IN (1, 2, 3)),
+        content TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX chat_message_user ON chat_message(user_id, created_at, id);
+      -- Uploaded pictures under a random name, with the type their bytes showed.
+      CREATE TABLE uploaded_file (
+        name TEXT PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        mime TEXT NOT NULL,
+        bytes BLOB NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX uploaded_file_user ON uploaded_file(user_id);
+      CREATE TABLE emergency_contact (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        name TEXT NOT NULL,
+        phone_number TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX emergency_contact_phone ON emergency_contact(user_id, phone_number);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -1,4 +1,5 @@
-// Cities, operating areas and their service hours, sites, the customer-service number.
+// Cities, operating areas and their service hours, sites, the customer-service number, the settings
+// documents.
 // The home page runs the city, area, hours and nearest-site lookups before anyone signs in, so those
 // are open; the site search and the distance call belong to signed-in pages.
 import type { FastifyInstance } from 'fastify'
@@ -15,6 +16,14 @@ import { geoPoint, idParams, lngLat, range } from './schemas'
 
 /** At most this many sites per answer: a map with more would be unreadable anyway. */
 export const SITE_LIMIT = 100
+
+/** The documents behind the settings entries (user guide, user agreement, privacy, legal terms). */
+export const SETTING_DOCUMENTS: Readonly<Record<number, string>> = {
+  1: 'user-guide.html',
+  2: 'agreement.html',
+  3: 'privacy.html',
+  4: 'legal.html',
+}
 
 const cityBody = z.object({ point: geoPoint })
 const fenceListBody = z.object({
@@ -123,6 +132,14 @@ export default async function basicRoutes(app: FastifyInstance) {
   })
 
   app.get('/basic/emergencyContact/customerServicePhone', async () => ok(customerServicePhone(app.db)))
+
+  // The settings page's documents, by entry id: open, they hold nothing personal.
+  app.get('/basic/settings/:id', async (request) => {
+    const { id } = parse(idParams, request.params)
+    const document = SETTING_DOCUMENTS[id]
+    if (!document) throw new ApiError(Code.notFound, '设置项不存在')
+    return ok(`${app.publicOrigin()}/agreement/${document}`)
+  })
 
   await app.register(
     signedIn(async (app) => {

@@ -82,8 +82,10 @@ describe('current order', () => {
   it('goes with the account', async () => {
     app = await testApp({ sim: { tickMs: 0 } })
     const token = await signIn(app, '13812345678')
-    await force({ phoneNumber: '13812345678', status: 21 })
-    await call(app, 'DELETE', '/appUser/appUser/delete', { token, body: {} })
+    // A cancelled order: one on the road or unpaid keeps the account from being deleted.
+    await force({ phoneNumber: '13812345678', status: -10 })
+    const res = await call(app, 'DELETE', '/appUser/appUser/delete', { token, body: {} })
+    expect(res.body.code).toBe(200)
     expect(count('SELECT count(*) AS n FROM ride_order')).toBe(0)
   })
 })

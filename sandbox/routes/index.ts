@@ -11,17 +11,20 @@ import siteRoutes from './sites'
 import paymentRoutes from './payment'
 import couponRoutes from './coupon'
 import customerServiceRoutes from './customerService'
+import supportRoutes from './support'
+import uploadRoutes from './upload'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
 import devDispatchRoutes from './devDispatch'
 import devTripRoutes from './devTrip'
 import devPayRoutes from './devPay'
+import devSupportRoutes from './devSupport'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
 /**
  * The backend's JSON interface. Each runs behind the fault and client id hooks; a route the app calls
- * without `Clientid` (the image upload) sets `config: { clientId: false }`.
+ * without `Clientid` (the uploaded pictures, which an <img> reads) sets `config: { clientId: false }`.
  */
 export const apiRoutes: RoutePlugin[] = [
   authRoutes,
@@ -35,6 +38,8 @@ export const apiRoutes: RoutePlugin[] = [
   paymentRoutes,
   couponRoutes,
   customerServiceRoutes,
+  supportRoutes,
+  uploadRoutes,
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */
@@ -44,4 +49,5 @@ export const devRoutePlugins: RoutePlugin[] = [
   devDispatchRoutes,
   devTripRoutes,
   devPayRoutes,
+  devSupportRoutes,
 ]

@@ -1,3 +1,5 @@
+import { accountPages } from './pages/account'
+import { infoPages } from './pages/info'
 import { sitePages } from './pages/site'
 import { tripPages } from './pages/trip'
 import { mapLayer as map, popupLayer as popup, type PageDefinition } from './registry'
@@ -42,4 +44,11 @@ const devPages: PageDefinition[] = __DEV_PAGES__
     ]
   : []
 
-export const pageDefinitions: PageDefinition[] = [...productionPages, ...sitePages, ...tripPages, ...devPages]
+export const pageDefinitions: PageDefinition[] = [
+  ...productionPages,
+  ...sitePages,
+  ...tripPages,
+  ...accountPages,
+  ...infoPages,
+  ...devPages,
+]

@@ -147,6 +147,18 @@ describe('app root channel duties', () => {
     expect(p.socket.sockets).toHaveLength(2)
   })
 
+  it.each([
+    ['emptied', 'a', ''],
+    ['replaced', 'a', 'b'],
+  ])('a token %s forgets the stored number of the sign-in that went', async (_, before, after) => {
+    user.changePrivacyAgree(2)
+    user.changeUserToken(before)
+    user.changePhoneNumber('13800000001')
+    await start()
+    user.changeUserToken(after)
+    expect(user.phoneNumber).toBe('')
+  })
+
   it('the foreground reconnects a held channel that is not open, and only that', async () => {
     user.changePrivacyAgree(2)
     user.changeUserToken('tok')

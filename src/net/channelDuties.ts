@@ -6,7 +6,8 @@ import { PUSH_CHANNEL_PATH } from './endpoints/paths'
 import type { WebsocketUtil } from './websocket'
 
 // The app root's duties towards the push channel: open it for a stored token, replace it when the
-// token changes, close it on sign-out, revive it when the app returns to the foreground.
+// token changes, close it on sign-out, revive it when the app returns to the foreground. A changed
+// or emptied token also forgets the stored phone number, which belonged to the sign-in that went.
 
 export const HEARTBEAT_SECONDS = 12
 
@@ -15,6 +16,7 @@ export interface ChannelUser {
   readonly token: string
   /** 1 not agreed, 2 agreed. */
   readonly privacyAgreeStatus: number
+  changePhoneNumber(phone: string): void
 }
 
 export interface ChannelDutiesDeps {
@@ -118,6 +120,8 @@ export function startChannelDuties(
     () => user.token,
     (token, previous) => {
       if (stopped || token === previous) return
+      // The stored number was the previous sign-in's: no page may show it to the next person.
+      user.changePhoneNumber('')
       if (token) {
         run(async () => {
           await closeHeld()

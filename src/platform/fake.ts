@@ -1,5 +1,6 @@
 import { busyGate } from './feedback'
 import { fakeLocation } from './location'
+import { fakeMedia } from './media'
 import { fakeMapSdk } from './map/fake'
 import { fakeNumberAuth } from './numberAuth'
 import type { Platform } from './index'
@@ -7,6 +8,8 @@ import { memoryStorage } from './storage'
 import { fakeWallet } from './wallet'
 import type {
   Device,
+  DocumentOpenResult,
+  Documents,
   DownloadResult,
   Feedback,
   Http,
@@ -84,19 +87,29 @@ export function fakeFeedback(): FakeFeedback {
 export interface FakeDevice extends Device {
   quits: number
   height: number
+  /** Numbers dialled, in order. */
+  dialled: string[]
+  readonly keyboardListeners: number
   fireForeground(): void
   fireBackground(): void
   fireBack(): void
+  /** The keyboard opens at this height (0 closes it). */
+  fireKeyboard(height: number): void
 }
 
 export function fakeDevice(os: Device['os'] = 'web'): FakeDevice {
   const fg: (() => void)[] = []
   const bg: (() => void)[] = []
   const back: (() => void)[] = []
+  const keyboard: ((height: number) => void)[] = []
   const d: FakeDevice = {
     os,
     quits: 0,
     height: 844,
+    dialled: [],
+    get keyboardListeners() {
+      return keyboard.length
+    },
     quit() {
       if (os === 'android') d.quits++
     },
@@ -105,10 +118,16 @@ export function fakeDevice(os: Device['os'] = 'web'): FakeDevice {
     onForeground: (h) => void fg.push(h),
     onBackground: (h) => void bg.push(h),
     onBackButton: (h) => void back.push(h),
-    dial: () => {},
+    dial: (phone) => void d.dialled.push(phone),
+    onKeyboardHeight: (h) => void keyboard.push(h),
+    offKeyboardHeight(h) {
+      const i = keyboard.indexOf(h)
+      if (i >= 0) keyboard.splice(i, 1)
+    },
     fireForeground: () => fg.forEach((h) => h()),
     fireBackground: () => bg.forEach((h) => h()),
     fireBack: () => back.forEach((h) => h()),
+    fireKeyboard: (height) => keyboard.slice().forEach((h) => h(height)),
   }
   return d satisfies Device
 }
@@ -125,7 +144,28 @@ export function fakePlatform(os: Device['os'] = 'web') {
     location: fakeLocation(),
     map: fakeMapSdk(),
     wallet: fakeWallet(),
+    media: fakeMedia(),
+    documents: fakeDocuments(),
   } satisfies Platform
+}
+
+export interface FakeDocuments extends Documents {
+  /** Every file opened, with its options, in order. */
+  opened: { path: string; showMenu: boolean }[]
+  /** What the next opens answer. */
+  next: DocumentOpenResult
+}
+
+export function fakeDocuments(): FakeDocuments {
+  const f: FakeDocuments = {
+    opened: [],
+    next: { ok: true },
+    open(path, options) {
+      f.opened.push({ path, showMenu: options.showMenu })
+      return Promise.resolve(f.next)
+    },
+  }
+  return f satisfies Documents
 }
 
 /** What a fake request answers: a status with its data, or a transport failure. */

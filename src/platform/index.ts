@@ -1,7 +1,8 @@
 import type { LocationService } from './location'
+import type { Media } from './media'
 import type { MapSdk } from './map/types'
 import type { NumberAuthSdk } from './numberAuth'
-import type { Device, Feedback, Http, KeyValueStorage, Network, Sockets } from './types'
+import type { Device, Documents, Feedback, Http, KeyValueStorage, Network, Sockets } from './types'
 import type { Wallet } from './wallet'
 
 export interface Platform {
@@ -15,6 +16,8 @@ export interface Platform {
   location: LocationService
   map: MapSdk
   wallet: Wallet
+  media: Media
+  documents: Documents
 }
 
 let current: Platform | undefined

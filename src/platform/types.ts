@@ -30,6 +30,9 @@ export interface Device {
   onBackground(handler: () => void): void
   onBackButton(handler: () => void): void
   dial(phone: string): void
+  /** Reports the on-screen keyboard's height in px (0 once it closes) to the handler, on each change. */
+  onKeyboardHeight(handler: (height: number) => void): void
+  offKeyboardHeight(handler: (height: number) => void): void
 }
 
 export interface HttpRequest {
@@ -138,4 +141,17 @@ export interface Network {
   getNetworkType(): Promise<NetworkType>
   onNetworkStatusChange(handler: (status: NetworkStatus) => void): void
   offNetworkStatusChange(handler: (status: NetworkStatus) => void): void
+}
+
+export interface DocumentOpenOptions {
+  /** The viewer's own menu (save, print, share) is offered. */
+  showMenu: boolean
+}
+
+/** Opened, or why not: a text the page shows after its own words. */
+export type DocumentOpenResult = { ok: true } | { ok: false; errMsg: string }
+
+export interface Documents {
+  /** Opens a downloaded file (a `tempFilePath` of `Http.download`) in the device's PDF viewer. */
+  open(path: string, options: DocumentOpenOptions): Promise<DocumentOpenResult>
 }

@@ -1,8 +1,10 @@
 import { config } from '@/base/config'
 import type { Platform } from './index'
 import { webLocation } from './location'
+import { webMedia } from './mediaWeb'
 import { webMapSdk } from './map/web'
 import { webDevice } from './device'
+import { webDocuments } from './documents'
 import { webFeedback } from './feedback'
 import { webHttp } from './http'
 import { webNetwork } from './network'
@@ -24,5 +26,7 @@ export function webPlatform(): Platform {
     location,
     map: webMapSdk({ location, tileUrl: config.mapTileUrl }),
     wallet: webWallet(),
+    media: webMedia(),
+    documents: webDocuments(),
   }
 }

@@ -9,6 +9,8 @@ export interface ChatHistoryQuery {
 
 /** A chat message as the history returns it; kind 3's content is the JSON text of an order card. */
 export interface ChatRecord {
+  /** Present where the backend numbers its messages; a live message may carry it too. */
+  id?: number | string
   msgType: number
   msgContent: string
   createTime: string
@@ -20,6 +22,7 @@ export interface ChatHistory {
   /** Newest first. */
   rows: ChatRecord[]
   pages: number
+  total?: number
 }
 
 /** 1 a text, 2 the address of an uploaded picture. */

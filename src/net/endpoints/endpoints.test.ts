@@ -2,6 +2,8 @@ import { createPinia, setActivePinia } from 'pinia'
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '@/platform'
 import { fakePlatform } from '@/platform/fake'
+import { config } from '@/base/config'
+import { useUserBase } from '@/state'
 import { DUPLICATE_SUBMIT_MSG, type ApiResponse } from '../api'
 import {
   deleteUserSites,
@@ -130,14 +132,16 @@ describe('endpoint index', () => {
 })
 
 describe('image upload', () => {
-  it('sends one file part with its form fields and no client headers, and reads the envelope', async () => {
+  it('sends one file part with its form fields, the client id and the sign-in, and reads the envelope', async () => {
+    useUserBase().changeUserToken('tok')
     const file = new Blob(['x'])
     const res = await uploadImage(file, 'a.png')
     expect(res.data?.url).toBe('https://img.test/1.png')
     const req = p.http.uploads[0]!
     expect(req.url.endsWith('/resource/oss/uploadFile')).toBe(true)
     expect(req).toMatchObject({ file, name: 'file', fileName: 'a.png', formData: { key: 'aliyun', type: 4 } })
-    expect(req.header).toBeUndefined()
+    // No JSON type: the multipart body carries its own.
+    expect(req.header).toEqual({ Clientid: config.clientId, Authorization: 'Bearer tok' })
   })
 
   it.each([

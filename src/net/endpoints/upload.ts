@@ -1,6 +1,6 @@
 import { config, serviceUrl } from '@/base/config'
 import { platform, type HttpFailure } from '@/platform'
-import type { ApiResponse } from '../api'
+import { api, type ApiResponse } from '../api'
 import { UPLOAD_PATH } from './paths'
 
 export interface UploadedImage {
@@ -13,11 +13,14 @@ function failed(errMsg: string): Promise<never> {
 }
 
 /**
- * Uploads one picture for the chat. Outside the client on purpose: no client id or token headers,
- * no guard, no expired-sign-in handling. Every failure (no answer, an HTTP error, an answer that is
- * not an envelope) rejects with an `errMsg`.
+ * Uploads one picture for the chat. Outside the client's envelope handling (no guard, no
+ * expired-sign-in relaunch), but with its client id and sign-in: the service keeps the picture for
+ * the signed-in user only. Every failure (no answer, an HTTP error, an answer that is not an
+ * envelope) rejects with an `errMsg`.
  */
 export function uploadImage(file: Blob, fileName?: string): Promise<ApiResponse<UploadedImage>> {
+  // The browser writes the multipart type with its boundary itself.
+  const { 'Content-Type': _json, ...header } = api.headers()
   return platform()
     .http.upload({
       url: serviceUrl(UPLOAD_PATH),
@@ -25,6 +28,7 @@ export function uploadImage(file: Blob, fileName?: string): Promise<ApiResponse<
       name: 'file',
       fileName,
       formData: { key: 'aliyun', type: 4 },
+      header,
       timeout: config.defaultTimeoutMs,
     })
     .then((res) => {
