@@ -7,6 +7,7 @@ import vehicleRoutes from './vehicle'
 import systemRoutes from './system'
 import marketRoutes from './market'
 import orderRoutes from './order'
+import historyRoutes from './history'
 import siteRoutes from './sites'
 import paymentRoutes from './payment'
 import couponRoutes from './coupon'
@@ -18,6 +19,7 @@ import devWorldRoutes from './devWorld'
 import devDispatchRoutes from './devDispatch'
 import devTripRoutes from './devTrip'
 import devPayRoutes from './devPay'
+import devHistoryRoutes from './devHistory'
 import devSupportRoutes from './devSupport'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
@@ -34,6 +36,7 @@ export const apiRoutes: RoutePlugin[] = [
   systemRoutes,
   marketRoutes,
   orderRoutes,
+  historyRoutes,
   siteRoutes,
   paymentRoutes,
   couponRoutes,
@@ -49,5 +52,6 @@ export const devRoutePlugins: RoutePlugin[] = [
   devDispatchRoutes,
   devTripRoutes,
   devPayRoutes,
+  devHistoryRoutes,
   devSupportRoutes,
 ]

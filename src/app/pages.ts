@@ -1,4 +1,5 @@
 import { accountPages } from './pages/account'
+import { historyPages } from './pages/history'
 import { infoPages } from './pages/info'
 import { sitePages } from './pages/site'
 import { tripPages } from './pages/trip'
@@ -49,6 +50,7 @@ export const pageDefinitions: PageDefinition[] = [
   ...sitePages,
   ...tripPages,
   ...accountPages,
+  ...historyPages,
   ...infoPages,
   ...devPages,
 ]
