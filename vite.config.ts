@@ -32,7 +32,18 @@ export default defineConfig(({ mode }) => ({
     // Development pages (dialog gallery, map playground) never reach a production build.
     __DEV_PAGES__: JSON.stringify(mode !== 'production'),
   },
-  build: { target: 'es2020', sourcemap: false, chunkSizeWarningLimit: 600 },
+  build: {
+    target: 'es2020',
+    sourcemap: false,
+    chunkSizeWarningLimit: 600,
+    // The shared trip page is its own small bundle: a contact opening the link loads none of the app.
+    rolldownOptions: {
+      input: {
+        main: fileURLToPath(new URL('./index.html', import.meta.url)),
+        share: fileURLToPath(new URL('./share/index.html', import.meta.url)),
+      },
+    },
+  },
   server: {
     proxy: Object.fromEntries(
       BACKEND_PREFIXES.map((p) => [

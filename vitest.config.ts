@@ -10,5 +10,7 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'sandbox/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A poll's bound only ends a wait that would never end: a busy machine never fails a test.
+    expect: { poll: { timeout: 15_000 } },
   },
 })

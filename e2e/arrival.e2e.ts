@@ -93,15 +93,17 @@ describe('the arrival page', () => {
     const page = await context.newPage()
     await fromHome(page, 'pages/trip/carArrived')
 
-    // The default: the rate coupon and the larger amount off, one of each kind.
+    // The default, the coupons' rules held: the 8.5折 coupon goes alone and takes 15 % of the fare
+    // (at most 10 元); on this fare (over the 5元 coupon's 10 元) the 5元 coupon alone takes more.
     // Nothing taken off reads "-0元", as the fee dialog's coupon row does.
     const off = (discount: number) => [
       `${fare.toFixed(2)}元`,
       discount === 0 ? '-0元' : `-${discount.toFixed(2)}元`,
       `${(fare - discount).toFixed(2)}元`,
     ]
-    const rate = Math.round(fare * 15) / 100
-    await expect.poll(() => amounts(page), { timeout: 10_000 }).toEqual(off(rate + 5))
+    const rate = Math.min(Math.round(fare * 15) / 100, 10)
+    expect([fare >= 10, rate < 5]).toEqual([true, true])
+    await expect.poll(() => amounts(page), { timeout: 10_000 }).toEqual(off(5))
     await expect.poll(() => page.locator('.car-arrived-map .banner').innerText()).toBe('已到达目的地')
     await laidOut(page)
     await shot(page, 'arrival')
@@ -111,24 +113,31 @@ describe('the arrival page', () => {
     await expect
       .poll(() => coupons(page), { timeout: 5000 })
       .toEqual([
-        ['新人8.5折券', 'true'],
+        ['新人8.5折券', 'false'],
         ['3元立减券', 'false'],
         ['5元立减券', 'true'],
       ])
     await page.waitForTimeout(400)
     await shot(page, 'arrival-coupons')
     expect(await axeFindings(page)).toEqual([])
-    // 5 off removed, then 3 off chosen, then removed: each answer brings its amounts.
+    // The 8.5折 coupon beside the 5元: refused with its rule, the amounts and marks as they were.
+    await tick(page, '新人8.5折券')
+    await expect.poll(visible(page, '新人8.5折券：不与其他优惠同享'), { timeout: 5000 }).toBe(true)
+    expect(await amounts(page)).toEqual(off(5))
+    expect((await coupons(page)).map((c) => c[1])).toEqual(['false', 'false', 'true'])
+    // 5 off removed, the 8.5折 chosen alone and removed, 3 off chosen and removed: each answer
+    // brings its amounts.
     await tick(page, '5元立减券')
-    await expect.poll(() => amounts(page)).toEqual(off(rate))
-    expect((await coupons(page)).map((c) => c[1])).toEqual(['true', 'false', 'false'])
-    await tick(page, '3元立减券')
-    await expect.poll(() => amounts(page)).toEqual(off(rate + 3))
-    await tick(page, '3元立减券')
+    await expect.poll(() => amounts(page)).toEqual(off(0))
+    expect((await coupons(page)).map((c) => c[1])).toEqual(['false', 'false', 'false'])
+    await tick(page, '新人8.5折券')
     await expect.poll(() => amounts(page)).toEqual(off(rate))
     await tick(page, '新人8.5折券')
     await expect.poll(() => amounts(page)).toEqual(off(0))
-    expect((await coupons(page)).map((c) => c[1])).toEqual(['false', 'false', 'false'])
+    await tick(page, '3元立减券')
+    await expect.poll(() => amounts(page)).toEqual(off(3))
+    await tick(page, '3元立减券')
+    await expect.poll(() => amounts(page)).toEqual(off(0))
     await tick(page, '5元立减券')
     await expect.poll(() => amounts(page)).toEqual(off(5))
     await page.getByRole('button', { name: '确认', exact: true }).click()

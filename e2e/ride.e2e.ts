@@ -33,7 +33,7 @@ describe('the vehicle approaching', () => {
     await expect.poll(() => page.locator('.car-info .plate').innerText(), { timeout: 10_000 }).not.toBe('')
     const banner = page.locator('.coming-soon-map .banner .lead')
     await expect.poll(() => banner.innerText(), { timeout: 10_000 }).toMatch(/预计\d+(分钟|秒)后到达/)
-    const remaining = async () => Number((await banner.innerText()).match(/距您([\d.]+)/)?.[1] ?? NaN)
+    const remaining = async () => Number((await banner.innerText()).match(/距上车点([\d.]+)/)?.[1] ?? NaN)
     const first = await remaining()
     await expect.poll(remaining, { timeout: 15_000 }).toBeLessThan(first)
     await shot(page, 'coming-soon')

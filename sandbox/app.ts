@@ -2,7 +2,8 @@
 //
 // 1. external plugins (plugins/external.ts): WebSocket, security headers, compression;
 // 2. app decorations (plugins/): envelopes for every answer, then settings, clock, database (with
-//    its seeds), authentication, faults, the push hub, the simulated world and the wallet;
+//    its seeds), authentication, faults, the push hub, the simulated world, the wallet and the
+//    invoices;
 // 3. route plugins (routes/), one per domain: the JSON interface behind the fault and client id
 //    hooks, the wallet service behind the fault hook (no client id, no sign-in: the phone's wallet
 //    calls it), the push channel, the development endpoints behind the loopback guard (sandbox
@@ -24,6 +25,7 @@ import faults from './plugins/faults'
 import push from './plugins/push'
 import world from './plugins/world'
 import wallet from './plugins/wallet'
+import invoices from './plugins/invoices'
 import loopbackGuard from './plugins/loopbackGuard'
 import { applyFaults } from './core/faults'
 import { apiRoutes, devRoutePlugins } from './routes'
@@ -31,6 +33,7 @@ import pushRoute from './routes/push'
 import mapRoutes from './routes/map'
 import fileRoutes from './routes/files'
 import walletRoutes from './routes/wallet'
+import { sharedTripRoutes } from './routes/safety'
 import type { SimOptions } from './sim/world'
 import type { Settings } from './settings'
 
@@ -61,6 +64,8 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   await app.register(push)
   await app.register(world, { sim: opts.sim })
   await app.register(wallet)
+  // Tests that tick the world by hand take the invoices' steps by hand too.
+  await app.register(invoices, { sweepMs: opts.sim?.tickMs === 0 ? 0 : 1000 })
 
   // 3. Routes.
   await app.register(async (api) => {
@@ -71,6 +76,10 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   await app.register(async (service) => {
     service.addHook('onRequest', applyFaults)
     await service.register(walletRoutes)
+  })
+  await app.register(async (shared) => {
+    shared.addHook('onRequest', applyFaults)
+    await shared.register(sharedTripRoutes, { distDir: opts.distDir })
   })
   await app.register(pushRoute)
   if (opts.sandboxMode) {

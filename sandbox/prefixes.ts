@@ -20,4 +20,6 @@ export const BACKEND_PREFIXES = [
   '/__sandbox',
   '/__wallet',
   '/__map',
+  '/safety',
+  '/share',
 ]

@@ -24,7 +24,7 @@ const seeds: ReadonlyArray<{ name: string; run: (db: Db, now: number) => void }>
   { name: 'geography', run: (db) => seedGeography(db) },
   { name: 'fleet', run: (db) => seedFleet(db) },
   { name: 'texts-and-settings', run: seedTexts },
-  { name: 'discount-packages', run: (db) => seedPackages(db) },
+  { name: 'discount-packages', run: seedPackages },
   { name: 'price-rules', run: (db) => seedPriceRules(db) },
 ]
 

@@ -109,7 +109,7 @@ describe('slow and piled-up clients', () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const client = await rawClient(port())
     client.socket.write(head() + '{"grantType":')
-    expect(await client.closedWithin(5000)).not.toBeNull()
+    await client.closed
     expect(client.received()).toMatch(/^HTTP\/1\.1 408 /)
     expect(JSON.parse(client.received().split('\r\n\r\n')[1]!)).toMatchObject({ code: 408, data: null })
     expect(client.received()).toContain('x-content-type-options: nosniff')
@@ -119,7 +119,7 @@ describe('slow and piled-up clients', () => {
     app = await testApp({ settings: { idleTimeoutMs: 300 } })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const client = await rawClient(port())
-    expect(await client.closedWithin(5000)).not.toBeNull()
+    await client.closed
   })
 
   it('holds at most the cap of sockets from one address, and keeps answering the others', async () => {
@@ -127,13 +127,42 @@ describe('slow and piled-up clients', () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const held = await Promise.all([1, 2, 3].map(() => rawClient(port(), { localAddress: '127.0.0.2' })))
     const extra = await rawClient(port(), { localAddress: '127.0.0.2' })
-    expect(await extra.closedWithin(2000)).not.toBeNull()
+    await extra.closed
     for (const c of held) expect(await c.closedWithin(100)).toBeNull()
     const res = await fetch(`http://127.0.0.1:${port()}/system/textPrompt/systemNotice`, {
       headers: { clientid: app.settings.clientId },
     })
     expect(res.status).toBe(200)
     held.forEach((c) => c.socket.destroy())
+  })
+
+  it('cuts a socket that pipelines past the limit without reading; what came after reaches no route', async () => {
+    app = await testApp({ settings: { maxPipelinedRequests: 4 } })
+    let reached = 0
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    // Answers only when released: the socket's requests stay in hand however they arrive.
+    app.get('/held', async () => {
+      reached++
+      await held
+      return 'ok'
+    })
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const flood = await rawClient(port())
+    flood.socket.write('GET /held HTTP/1.1\r\nHost: localhost\r\n\r\n'.repeat(12))
+    await flood.closed
+    release()
+    expect(flood.received()).toBe('')
+    expect(reached).toBeLessThanOrEqual(4)
+    // One request at a time, as browsers send them, is never cut.
+    const client = await rawClient(port())
+    const answered = (text: string) => text.split('HTTP/1.1 200').length - 1
+    for (let i = 1; i <= 8; i++) {
+      client.socket.write('GET /held HTTP/1.1\r\nHost: localhost\r\n\r\n')
+      await client.until((text) => answered(text) === i)
+    }
+    expect(answered(client.received())).toBe(8)
+    client.socket.destroy()
   })
 
   it('shuts down within its grace while slow bodies and an unanswering push socket are open', async () => {
@@ -149,13 +178,12 @@ describe('slow and piled-up clients', () => {
       `GET /resource/websocket${q} HTTP/1.1\r\nHost: localhost\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
         'Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n',
     )
-    await expect.poll(() => push.received()).toMatch(/^HTTP\/1\.1 101 /)
+    await push.until((text) => /^HTTP\/1\.1 101 /.test(text))
     expect(app.hub.count()).toBe(1)
 
-    const closing = closeWithGrace(app, 300)
-    const bound = new Promise<'hung'>((r) => setTimeout(() => r('hung'), 5000).unref())
-    expect(await Promise.race([closing.then(() => 'closed'), bound])).toBe('closed')
-    for (const c of [...slow, push]) expect(await c.closedWithin(1000)).not.toBeNull()
+    // Hanging would end the test by its timeout.
+    await closeWithGrace(app, 300)
+    await Promise.all([...slow, push].map((c) => c.closed))
   })
 })
 
@@ -171,7 +199,7 @@ describe('answers that never reach a route', () => {
     await app.listen({ port: 0, host: '127.0.0.1' })
     const client = await rawClient(port())
     client.socket.write(request)
-    await expect.poll(() => client.received()).toContain('}')
+    await client.until((text) => text.includes('}'))
     const [headers, body] = client.received().split('\r\n\r\n')
     expect(headers).toMatch(/^HTTP\/1\.1 400 /)
     expect(headers!.toLowerCase()).toContain('x-content-type-options: nosniff')

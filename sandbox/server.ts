@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import { STATUS_CODES, createServer, type Server } from 'node:http'
 import type { Socket } from 'node:net'
 import sandboxApp from './app'
-import { trackConnections, type Connections } from './core/connections'
+import { limitPipelining, trackConnections, type Connections } from './core/connections'
 import { Code, envelope } from './core/envelope'
 import { BARE_HEADERS } from './core/headers'
 import { loggerOptions } from './core/logging'
@@ -22,6 +22,8 @@ export interface BuildOptions {
   logger?: boolean
   /** Where logs go instead of stdout (tests read them). */
   logStream?: NodeJS.WritableStream
+  /** The least level logged (pino's names). Default info. */
+  logLevel?: string
   /** The service clock in milliseconds. Default Date.now. */
   now?: () => number
   settings?: Partial<Settings>
@@ -67,7 +69,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const settings: Settings = { ...defaultSettings, ...opts.settings }
   let connections: Connections | undefined
   const app = Fastify({
-    logger: opts.logger ? loggerOptions(opts.logStream) : false,
+    logger: opts.logger ? loggerOptions(opts.logStream, opts.logLevel) : false,
     // A GET that changes data (the app claims packages with one) must not get a HEAD twin.
     exposeHeadRoutes: false,
     // Timeouts and caps on the server itself, so that slow or piled-up clients cost it nothing.
@@ -80,7 +82,12 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
           // How often the request timeout is checked; Node's own default is 30 s.
           connectionsCheckingInterval: Math.max(100, Math.min(1000, settings.requestTimeoutMs / 4)),
         },
-        handler,
+        limitPipelining(handler, settings.maxPipelinedRequests, (socket) =>
+          app.log.info(
+            { remoteAddress: socket.remoteAddress, limit: settings.maxPipelinedRequests },
+            'a socket sent more requests than it read answers; closed',
+          ),
+        ),
       )
       server.setTimeout(settings.idleTimeoutMs)
       server.keepAliveTimeout = settings.keepAliveTimeoutMs

@@ -37,6 +37,8 @@ export interface Settings {
   /** Sockets open at once, all clients together, and from one client address. */
   maxConnections: number
   maxConnectionsPerAddress: number
+  /** Requests one socket may have in hand at once (pipelined, unanswered); past that it is cut. 0: no limit. */
+  maxPipelinedRequests: number
   /** On shutdown, requests still running get this long; then every socket is closed. */
   shutdownGraceMs: number
   /** Frames a push socket may send in a burst, and the pace they come back at (the app pings every 12 s). */
@@ -70,6 +72,10 @@ export interface RateLimits {
   /** Customer-service messages and picture uploads, per signed-in user. */
   chatPerUser: RateLimit
   uploadPerUser: RateLimit
+  /** Shared trip pages and their data (no sign-in: the link is the proof), per client address. */
+  sharePerAddress: RateLimit
+  /** Shares and calls for help, per signed-in user. */
+  safetyPerUser: RateLimit
 }
 
 export interface AppHosts {
@@ -102,6 +108,8 @@ export const defaultSettings: Settings = {
   keepAliveTimeoutMs: 5_000,
   maxConnections: 4096,
   maxConnectionsPerAddress: 256,
+  // Browsers send one request at a time on a socket; tools that pipeline send a few.
+  maxPipelinedRequests: 16,
   shutdownGraceMs: 3_000,
   pushFrameBurst: 30,
   pushFramesPerMinute: 30,
@@ -114,6 +122,9 @@ export const defaultSettings: Settings = {
     // A person chatting writes a message every few seconds at most.
     chatPerUser: { max: 30, windowMs: 60_000 },
     uploadPerUser: { max: 20, windowMs: 60_000 },
+    // A page polls every few seconds; a few people may follow one trip from behind one address.
+    sharePerAddress: { max: 120, windowMs: 60_000 },
+    safetyPerUser: { max: 20, windowMs: 60_000 },
   },
   walletMerchantKey: '',
   invoiceFont: '',

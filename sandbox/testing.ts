@@ -122,6 +122,10 @@ export interface RawClient {
   received(): string
   /** Milliseconds from connecting until the server's close; null if it is still open at `withinMs`. */
   closedWithin(withinMs: number): Promise<number | null>
+  /** Resolves at the server's close, however long it takes. */
+  closed: Promise<void>
+  /** Resolves once what it received passes `test`, however long that takes. */
+  until(test: (received: string) => boolean): Promise<void>
 }
 
 export function rawClient(port: number, opts: { localAddress?: string } = {}): Promise<RawClient> {
@@ -139,6 +143,17 @@ export function rawClient(port: number, opts: { localAddress?: string } = {}): P
       resolve({
         socket,
         received: () => text,
+        closed,
+        until: (test) =>
+          new Promise<void>((done) => {
+            const look = () => {
+              if (!test(text)) return
+              socket.off('data', look)
+              done()
+            }
+            socket.on('data', look)
+            look()
+          }),
         closedWithin: async (withinMs) => {
           const timer = new Promise<void>((r) => setTimeout(r, withinMs).unref())
           await Promise.race([closed, timer])

@@ -61,6 +61,12 @@ const svgs = [
     'settings',
     'tester',
   ].map((name) => `personal/${name}.svg`),
+  // The invoice pages: a picture per status, the submitted page's, the records link's icon.
+  ...['issuing', 'issued', 'voiding', 'voided', 'failed', 'finish', 'record'].map(
+    (name) => `invoice/${name}.svg`,
+  ),
+  // The package pages: their header, a card's background, the free-gift badge, the usage tips.
+  ...['discount_header', 'package_card', 'free_gift', 'use_tips'].map((name) => `coupon/${name}.svg`),
 ]
 
 const prefixes = process.argv.slice(2)

@@ -28,6 +28,9 @@ function run(command: string, args: string[]): Promise<void> {
   })
 }
 
+// The build is quiet but takes a while: say what is going on, so that a silent terminal is not
+// taken for a hang. The sandbox then prints the address to open.
+console.log('npm start: checking and building the app (some 10 to 30 s), then starting the sandbox...')
 try {
   await run(join(root, 'node_modules', '.bin', 'vue-tsc'), ['--noEmit', '-p', 'tsconfig.app.json'])
   child = undefined

@@ -3,6 +3,7 @@
 import { ApiError, Code } from '../core/envelope'
 import { stmt, write, type Db } from '../db'
 import { ORDER_COLUMNS, isFreeRide, runningOrder, type OrderRow } from '../orders/orderRow'
+import { INVOICE_TEXTS, invoiceInProgress } from '../invoice/applications'
 import { keepClaims } from './claims'
 import { deleteUser, type User } from './users'
 
@@ -28,6 +29,8 @@ function unpaidCharged(db: Db, userId: number): boolean {
 export const DELETION_REFUSALS: readonly DeletionRefusal[] = [
   { text: '您有进行中的行程，暂不能注销', holds: (db, userId) => runningOrder(db, userId) !== undefined },
   { text: '您有未支付的订单，请支付后再注销', holds: unpaidCharged },
+  // An invoice being issued or voided would be mailed, or reversed, for an account that is gone.
+  { text: INVOICE_TEXTS.accountBusy, holds: invoiceInProgress },
 ]
 
 /** Deletes the account, or refuses (code 500) with nothing changed; one transaction either way. */

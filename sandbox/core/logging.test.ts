@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { redactUrl } from './logging'
+import { Writable } from 'node:stream'
+import { compactLogStream, redactUrl } from './logging'
 
 describe('log addresses', () => {
   it.each([
@@ -13,7 +14,60 @@ describe('log addresses', () => {
     ['/x?token=a&token=b', '/x?token=[redacted]&token=[redacted]'],
     ['/x?to%6Ben=abc', '/x?to%6Ben=[redacted]'],
     ['/x?%E0%A4%A=abc&token=t', '/x?%E0%A4%A=abc&token=[redacted]'],
+    ['/resource/invoice/7.pdf?expires=1&sig=ab12', '/resource/invoice/7.pdf?expires=1&sig=[redacted]'],
     ['/x?phoneNumber=13812345678', '/x?phoneNumber=13812345678'],
     ['/no/query', '/no/query'],
   ])('%s is logged as %s', (url, logged) => expect(redactUrl(url)).toBe(logged))
+})
+
+describe('logs in a terminal', () => {
+  const time = Date.UTC(2025, 0, 1, 4, 0, 1)
+  const lines = (entries: object[]) => {
+    let text = ''
+    const out = new Writable({ write: (chunk, _enc, done) => void ((text += String(chunk)), done()) })
+    const stream = compactLogStream(out)
+    // As pino writes: a line at a time, and a line may come in pieces.
+    const json = entries.map((e) => JSON.stringify({ time, pid: 1, hostname: 'h', ...e }) + '\n').join('')
+    stream.write(json.slice(0, 25))
+    stream.write(json.slice(25))
+    return text.split('\n').slice(0, -1)
+  }
+  const clock = /^\d\d:\d\d:\d\d /
+
+  it('shows a request as one line when it ends, with its answer and time', () => {
+    const shown = lines([
+      {
+        level: 30,
+        reqId: 'req-1',
+        req: { method: 'GET', url: '/order/order/current' },
+        msg: 'incoming request',
+      },
+      { level: 30, reqId: 'req-2', req: { method: 'POST', url: '/order/order' }, msg: 'incoming request' },
+      { level: 30, reqId: 'req-2', res: { statusCode: 200 }, responseTime: 12.6, msg: 'request completed' },
+      { level: 30, reqId: 'req-1', res: { statusCode: 404 }, responseTime: 0.4, msg: 'request completed' },
+    ])
+    expect(shown.map((l) => l.replace(clock, ''))).toEqual([
+      'POST /order/order 200 13ms',
+      'GET /order/order/current 404 0ms',
+    ])
+    expect(shown.every((l) => clock.test(l))).toBe(true)
+  })
+
+  it.each([
+    [
+      { level: 40, msg: 'built app not found', distDir: 'dist' },
+      ['WARN built app not found {"distDir":"dist"}'],
+    ],
+    [{ level: 60, msg: 'stopping', file: 'a.db' }, ['FATAL stopping {"file":"a.db"}']],
+    [
+      {
+        level: 50,
+        msg: 'simulation step failed',
+        err: { message: 'boom', stack: 'Error: boom\n    at step' },
+      },
+      ['ERROR simulation step failed', '  Error: boom', '      at step'],
+    ],
+  ])('shows another line with its level and fields: %j', (entry, shown) => {
+    expect(lines([entry]).map((l) => l.replace(clock, ''))).toEqual(shown)
+  })
 })

@@ -19,3 +19,25 @@ export function envFlag(name: string, fallback: boolean, env: NodeJS.ProcessEnv 
     `${name}=${env[name]} is not a yes/no value (use 1, true, yes, on or 0, false, no, off)`,
   )
 }
+
+/** A number setting within `[min, max]` (whole with `integer`); empty or unset: the default. */
+export function envNumber(
+  name: string,
+  fallback: number,
+  range: { min: number; max: number; integer?: boolean },
+  env: NodeJS.ProcessEnv = process.env,
+): number {
+  const raw = env[name]?.trim()
+  if (raw === undefined || raw === '') return fallback
+  const value = Number(raw)
+  if (
+    !Number.isFinite(value) ||
+    value < range.min ||
+    value > range.max ||
+    (range.integer && !Number.isInteger(value))
+  )
+    throw new StartRefused(
+      `${name}=${env[name]} is not ${range.integer ? 'a whole number' : 'a number'} from ${range.min} to ${range.max}`,
+    )
+  return value
+}

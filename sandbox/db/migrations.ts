@@ -455,6 +455,156 @@ export const migrations: ReadonlyArray<{ version: number; name: string; sql: str
       CREATE UNIQUE INDEX emergency_contact_phone ON emergency_contact(user_id, phone_number);
     `,
   },
+  {
+    version: 13,
+    name: 'coupon rules as data',
+    sql: `
+      -- What a coupon kind asks of the ride it is used on (see market/couponRules.ts): the most one
+      -- coupon takes off, the fare it needs (fen), whether it goes alone, and its ISO weekdays
+      -- ("1,2,3,4,5") and hours ("07:00-10:00,17:00-20:00") in China time. The rule text is written
+      -- from these, so the text column goes.
+      ALTER TABLE coupon_template ADD COLUMN cap_fen INTEGER CHECK (cap_fen IS NULL OR cap_fen > 0);
+      ALTER TABLE coupon_template ADD COLUMN min_fare_fen INTEGER CHECK (min_fare_fen IS NULL OR min_fare_fen > 0);
+      ALTER TABLE coupon_template ADD COLUMN exclusive INTEGER NOT NULL DEFAULT 0 CHECK (exclusive IN (0, 1));
+      ALTER TABLE coupon_template ADD COLUMN weekdays TEXT;
+      ALTER TABLE coupon_template ADD COLUMN hours TEXT;
+      -- Templates seeded before, whose rules were text only.
+      UPDATE coupon_template SET cap_fen = 1000, exclusive = 1
+        WHERE usage_rules = '单笔订单最高抵扣10元；不与其他优惠同享。';
+      UPDATE coupon_template SET min_fare_fen = 1000 WHERE usage_rules = '订单金额满10元可用。';
+      UPDATE coupon_template SET weekdays = '6,7' WHERE usage_rules = '限周六、周日使用。';
+      UPDATE coupon_template SET weekdays = '1,2,3,4,5', hours = '07:00-10:00,17:00-20:00'
+        WHERE usage_rules = '限工作日7:00-10:00、17:00-20:00使用。';
+      ALTER TABLE coupon_template DROP COLUMN usage_rules;
+    `,
+  },
+  {
+    version: 14,
+    name: 'invoices and the mail outbox',
+    sql: `
+      -- Saved invoice titles: one per type, name and tax number (empty for none) of a user.
+      CREATE TABLE invoice_title (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        type INTEGER NOT NULL CHECK (type IN (1, 2)),
+        name TEXT NOT NULL,
+        tax_number TEXT NOT NULL DEFAULT '',
+        enterprise_address TEXT NOT NULL DEFAULT '',
+        enterprise_tel TEXT NOT NULL DEFAULT '',
+        bank TEXT NOT NULL DEFAULT '',
+        bank_account TEXT NOT NULL DEFAULT '',
+        default_flag INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE UNIQUE INDEX invoice_title_identity ON invoice_title(user_id, type, name, tax_number);
+      -- An application copies its title as applied. due_at is when its next step is due on the
+      -- service clock (NULL: none), void_from the status its voiding started from, so a restart
+      -- resumes every step where it stood. Money in fen.
+      CREATE TABLE invoice_apply (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        title_id INTEGER REFERENCES invoice_title(id) ON DELETE SET NULL,
+        title_type INTEGER NOT NULL,
+        title_name TEXT NOT NULL,
+        tax_number TEXT NOT NULL,
+        enterprise_address TEXT NOT NULL,
+        enterprise_tel TEXT NOT NULL,
+        bank TEXT NOT NULL,
+        bank_account TEXT NOT NULL,
+        receive_email TEXT NOT NULL,
+        receive_mobile TEXT NOT NULL,
+        remarks TEXT NOT NULL DEFAULT '',
+        amount_fen INTEGER NOT NULL CHECK (amount_fen > 0),
+        status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3, -1, -2, -3, -4)),
+        due_at INTEGER,
+        void_from INTEGER,
+        invoice_no TEXT UNIQUE,
+        invoice_time INTEGER,
+        fail_reason TEXT,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+      CREATE INDEX invoice_apply_user ON invoice_apply(user_id, created_at);
+      CREATE INDEX invoice_apply_due ON invoice_apply(due_at) WHERE due_at IS NOT NULL;
+      -- The orders an application covers. An order is held by one application at most (held 1
+      -- until it fails or is voided), so of two racing applications only one can win.
+      CREATE TABLE invoice_apply_order (
+        apply_id INTEGER NOT NULL REFERENCES invoice_apply(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES ride_order(id) ON DELETE CASCADE,
+        amount_fen INTEGER NOT NULL,
+        held INTEGER NOT NULL DEFAULT 1 CHECK (held IN (0, 1)),
+        PRIMARY KEY (apply_id, order_id)
+      );
+      CREATE UNIQUE INDEX invoice_order_held ON invoice_apply_order(order_id) WHERE held = 1;
+      CREATE TABLE invoice_pdf (
+        apply_id INTEGER PRIMARY KEY REFERENCES invoice_apply(id) ON DELETE CASCADE,
+        bytes BLOB NOT NULL
+      );
+      -- Resends of an application, for their hourly limit.
+      CREATE TABLE invoice_resend (
+        apply_id INTEGER NOT NULL REFERENCES invoice_apply(id) ON DELETE CASCADE,
+        sent_at INTEGER NOT NULL
+      );
+      CREATE INDEX invoice_resend_apply ON invoice_resend(apply_id, sent_at);
+      -- No mail leaves the sandbox: what would have been sent is kept here.
+      CREATE TABLE mail_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        to_address TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        body TEXT NOT NULL,
+        invoice_id INTEGER REFERENCES invoice_apply(id) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX mail_outbox_to ON mail_outbox(to_address, created_at);
+    `,
+  },
+  {
+    version: 15,
+    name: 'trip safety',
+    sql: `
+      -- A passenger's live trip told to a contact. The share's id is what its signed link names;
+      -- removing the contact takes the link with it.
+      CREATE TABLE trip_share (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES ride_order(id) ON DELETE CASCADE,
+        contact_id INTEGER NOT NULL REFERENCES emergency_contact(id) ON DELETE CASCADE,
+        kind TEXT NOT NULL CHECK (kind IN ('manual', 'auto', 'help')),
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX trip_share_order ON trip_share(order_id, kind);
+      -- No SMS leaves the sandbox: what would have been sent is kept here.
+      CREATE TABLE sms_outbox (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        share_id INTEGER REFERENCES trip_share(id) ON DELETE CASCADE,
+        to_phone TEXT NOT NULL,
+        body TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX sms_outbox_to ON sms_outbox(to_phone, created_at);
+      -- Off unless a row says otherwise; night_only: only boardings between 22:00 and 06:00.
+      CREATE TABLE auto_share (
+        user_id INTEGER PRIMARY KEY REFERENCES app_user(id) ON DELETE CASCADE,
+        enabled INTEGER NOT NULL CHECK (enabled IN (0, 1)),
+        night_only INTEGER NOT NULL CHECK (night_only IN (0, 1)),
+        updated_at INTEGER NOT NULL
+      );
+      -- A call for help, for customer service: where the order and its vehicle stood at that moment.
+      CREATE TABLE help_request (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        user_id INTEGER NOT NULL REFERENCES app_user(id) ON DELETE CASCADE,
+        order_id INTEGER NOT NULL REFERENCES ride_order(id) ON DELETE CASCADE,
+        kind INTEGER NOT NULL CHECK (kind IN (1, 2, 3)),
+        order_status INTEGER NOT NULL,
+        vin TEXT,
+        lng REAL,
+        lat REAL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX help_request_time ON help_request(created_at);
+    `,
+  },
 ]
 
 export function migrate(db: Db): void {

@@ -5,6 +5,7 @@ import type { Db } from '../db'
 import { DEFAULT_PAGE_SIZE, sqlPage, type Page, type PageRequest } from '../core/paging'
 import { dueOf } from '../pay/fares'
 import { ORDER_COLUMNS, isFreeRide, orderSummary, type OrderRow } from './orderRow'
+import { notHeldByInvoice } from '../invoice/applications'
 
 /** The query as its route has checked it: every field but the page number may be left out. */
 export interface OrderPageQuery {
@@ -23,12 +24,13 @@ export function pageOfQuery(q: OrderPageQuery): PageRequest {
 }
 
 /**
- * The orders an invoice may take (`invoiced` 0), as SQL of `ride_order`: paid, and something was
- * charged (not a free ride, not paid wholly by coupons).
+ * The orders an invoice may take (`invoiced` 0), as SQL of `ride_order`: paid, something was
+ * charged (not a free ride, not paid wholly by coupons), and no invoice application holds it.
  */
 export function invoiceableCondition(): { sql: string; params: unknown[] } {
   return {
-    sql: `pay_status = 1 AND coalesce(operating_status, 3) NOT IN (1, 2) AND coalesce(paid_fen, real_fen, 0) > 0`,
+    sql: `pay_status = 1 AND coalesce(operating_status, 3) NOT IN (1, 2) AND coalesce(paid_fen, real_fen, 0) > 0
+      AND ${notHeldByInvoice('ride_order.id')}`,
     params: [],
   }
 }

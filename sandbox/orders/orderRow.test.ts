@@ -4,8 +4,9 @@ import { call, signIn, testApp, testClock } from '../testing'
 
 // However a ride ends, its vehicle's mode decides what it costs: a road-test (1) or demonstration (2)
 // ride ends paid at 0, a charged one (3) unpaid with its fare. Each way below ends a ride of each
-// mode; the fare is read as the arrival page reads it.
-const PHONE = '13812345678'
+// mode; the fare is read as the arrival page reads it. The seeded tester rides: only a tester
+// starts a ride without the door.
+const PHONE = '13900000000'
 let app: FastifyInstance
 let clock: ReturnType<typeof testClock>
 let token: string
@@ -66,7 +67,9 @@ const ENDINGS: Array<[string, (mode: number) => Promise<number>]> = [
     async (mode) => {
       const id = await assigned(mode)
       runUntil(id, 22)
-      await call(app, 'POST', '/order/order/start', { token, body: { vin: row(id).vin } })
+      const v = app.world.fleet.get(row(id).vin)!
+      const userPosition = { type: 'Point', coordinates: [v.lng, v.lat] }
+      await call(app, 'POST', '/order/order/start', { token, body: { vin: v.vin, userPosition } })
       runUntil(id, 30)
       return id
     },

@@ -1,5 +1,7 @@
 // Coupons on ride orders: which of the user's coupons an order may use, what they take off, the
-// selection kept on the order (its payment charges exactly that) and the default selection.
+// selection kept on the order (its payment charges exactly that) and the default selection. Each
+// kind's rules (../market/couponRules.ts: cap, minimum fare, used alone, days and hours) hold for
+// all three, judged on the order's fare and the time it was ordered.
 //
 // A coupon kept on an unpaid order is held for that order: other orders are not offered it for
 // KEEP_MS after it was last chosen (or its payment was created), so an order being paid never loses
@@ -9,6 +11,9 @@
 import { stmt, write, type Db } from '../db'
 import { ApiError, Code } from '../core/envelope'
 import { formatTime } from '../core/time'
+import { cappedFen, ruleText, unmetRule, type CouponRule, type Ride } from '../market/couponRules'
+
+export type { Ride }
 
 export const KEEP_MS = 30 * 60_000
 
@@ -20,7 +25,7 @@ export const COUPON_TEXTS = {
   oneOfAKind: '同类优惠券每单只能使用一张',
 }
 
-export interface CouponRow {
+export interface CouponRow extends CouponRule {
   id: number
   userId: number
   templateId: number
@@ -28,7 +33,6 @@ export interface CouponRow {
   content: string
   discountType: number
   discountLevel: number
-  usageRules: string | null
   startAt: number
   endAt: number | null
   state: number
@@ -36,7 +40,8 @@ export interface CouponRow {
 }
 
 const SELECT = `SELECT c.id, c.user_id AS userId, c.template_id AS templateId, t.title, t.content,
-    t.discount_type AS discountType, t.discount_level AS discountLevel, t.usage_rules AS usageRules,
+    t.discount_type AS discountType, t.discount_level AS discountLevel,
+    t.cap_fen AS capFen, t.min_fare_fen AS minFareFen, t.exclusive, t.weekdays, t.hours,
     c.start_at AS startAt, c.end_at AS endAt, c.state, c.order_id AS orderId
   FROM user_coupon c JOIN coupon_template t ON t.id = c.template_id`
 const VALID = 'c.state = 0 AND c.start_at <= @now AND (c.end_at IS NULL OR c.end_at > @now)'
@@ -51,7 +56,7 @@ export function couponRecord(c: CouponRow) {
     content: c.content,
     discountType: c.discountType,
     discountLevel: c.discountLevel,
-    usageRules: c.usageRules,
+    usageRules: ruleText(c),
   }
   return {
     ...template,
@@ -73,28 +78,23 @@ export function usableCoupons(db: Db, userId: number, orderId: number, now: numb
   ).all({ userId, orderId, now, heldSince: now - KEEP_MS }) as CouponRow[]
 }
 
-/** The user's coupons: usable (0; not used, not ended) or expired (-1), as the coupon list shows them. */
+/**
+ * The user's coupons as the coupon list shows them: usable (0: not used, not ended by now) or
+ * expired (-1: not used, ended); used ones in neither. Soonest end first, open-ended last.
+ */
 export function userCoupons(db: Db, userId: number, status: 0 | -1, now: number): CouponRow[] {
   const which =
     status === 0
       ? 'c.state = 0 AND (c.end_at IS NULL OR c.end_at > @now)'
       : 'c.state IN (0, 2) AND c.end_at <= @now'
-  return stmt(db, `${SELECT} WHERE c.user_id = @userId AND ${which} ${ORDER}`).all({
-    userId,
-    now,
-  }) as CouponRow[]
+  return stmt(
+    db,
+    `${SELECT} WHERE c.user_id = @userId AND ${which} ORDER BY c.end_at IS NULL, c.end_at, c.id`,
+  ).all({ userId, now }) as CouponRow[]
 }
 
 export function couponById(db: Db, id: number): CouponRow | undefined {
   return stmt(db, `${SELECT} WHERE c.id = ?`).get(id) as CouponRow | undefined
-}
-
-/** The coupons kept on an unpaid order that it may still use. */
-export function keptCoupons(db: Db, orderId: number, now: number): CouponRow[] {
-  return stmt(db, `${SELECT} WHERE c.order_id = @orderId AND ${VALID} ${ORDER}`).all({
-    orderId,
-    now,
-  }) as CouponRow[]
 }
 
 /** The coupons a paid order used. */
@@ -102,16 +102,22 @@ export function usedCoupons(db: Db, orderId: number): CouponRow[] {
   return stmt(db, `${SELECT} WHERE c.order_id = ? AND c.state = 1 ${ORDER}`).all(orderId) as CouponRow[]
 }
 
-/** What one coupon takes off a fare (fen), before the fare caps it; a rate rounds up, to the fen. */
-export function couponOffFen(fareFen: number, c: Pick<CouponRow, 'discountType' | 'discountLevel'>): number {
-  if (c.discountType === RATE) return Math.ceil((fareFen * (100 - Math.min(100, c.discountLevel))) / 100)
-  return c.discountLevel * 100
+/** What one coupon takes off a fare (fen), up to its cap, before the fare caps it; a rate rounds up, to the fen. */
+export function couponOffFen(
+  fareFen: number,
+  c: Pick<CouponRow, 'discountType' | 'discountLevel'> & { capFen?: number | null },
+): number {
+  const off =
+    c.discountType === RATE
+      ? Math.ceil((fareFen * (100 - Math.min(100, c.discountLevel))) / 100)
+      : c.discountLevel * 100
+  return cappedFen(c, off)
 }
 
 /** What a selection takes off: every coupon off the whole fare, never more than the fare. */
 export function discountFen(
   fareFen: number,
-  coupons: ReadonlyArray<Pick<CouponRow, 'discountType' | 'discountLevel'>>,
+  coupons: ReadonlyArray<Pick<CouponRow, 'discountType' | 'discountLevel'> & { capFen?: number | null }>,
 ): number {
   return Math.min(
     fareFen,
@@ -119,15 +125,35 @@ export function discountFen(
   )
 }
 
+type Selectable = Pick<CouponRow, 'title' | 'discountType'> & CouponRule
+
 /**
- * The default selection: of each kind (rate, yuan off) the coupon that takes most off this fare,
- * on a tie the smaller one (the better coupon stays for a dearer trip), then the one that ends
- * first; then, of those, the combination with the largest total discount, the fewer coupons on a
- * tie (the fare caps the discount, so a second coupon may add nothing).
+ * Why a selection cannot be used on the ride, in the words the passenger reads: a coupon whose fare,
+ * day or hour the ride does not meet, one that goes alone beside another, or two of one kind.
  */
-export function bestSelection(fareFen: number, usable: readonly CouponRow[]): CouponRow[] {
+export function selectionFault(ride: Ride, coupons: readonly Selectable[]): string | undefined {
+  for (const c of coupons) {
+    const unmet = unmetRule(c, ride)
+    if (unmet) return `${c.title}：${unmet}`
+  }
+  const alone = coupons.find((c) => c.exclusive === 1)
+  if (alone && coupons.length > 1) return `${alone.title}：不与其他优惠同享`
+  if (new Set(coupons.map((c) => c.discountType)).size < coupons.length) return COUPON_TEXTS.oneOfAKind
+  return undefined
+}
+
+/**
+ * The default selection for a ride. Of the coupons the ride meets: of each kind (rate, yuan off)
+ * among those that combine, the coupon that takes most off, on a tie the smaller one (the better
+ * coupon stays for a dearer trip), then the one that ends first; of those the combination with the
+ * largest total discount, the fewer coupons on a tie (the fare caps the discount, so a second coupon
+ * may add nothing). A coupon that goes alone, chosen the same way, takes the place of that
+ * combination only when it takes more off, or as much with fewer coupons.
+ */
+export function bestSelection(ride: Ride, usable: readonly CouponRow[]): CouponRow[] {
+  const fareFen = ride.fareFen
   if (fareFen <= 0) return []
-  const best = new Map<number, CouponRow>()
+  const fit = usable.filter((c) => unmetRule(c, ride) === undefined)
   const rank = (c: CouponRow) => [
     -Math.min(fareFen, couponOffFen(fareFen, c)),
     couponOffFen(fareFen, c),
@@ -139,7 +165,13 @@ export function bestSelection(fareFen: number, usable: readonly CouponRow[]): Co
     for (let i = 0; i < x.length; i++) if (x[i] !== y[i]) return x[i]! < y[i]!
     return false
   }
-  for (const c of usable) {
+  const best = new Map<number, CouponRow>()
+  let alone: CouponRow | undefined
+  for (const c of fit) {
+    if (c.exclusive === 1) {
+      if (!alone || before(c, alone)) alone = c
+      continue
+    }
     const held = best.get(c.discountType)
     if (!held || before(c, held)) best.set(c.discountType, c)
   }
@@ -155,12 +187,26 @@ export function bestSelection(fareFen: number, usable: readonly CouponRow[]): Co
       chosen = pick
     }
   }
+  if (alone) {
+    const off = discountFen(fareFen, [alone])
+    if (off > most || (off === most && off > 0 && chosen.length > 1)) return [alone]
+  }
   return chosen
+}
+
+/** The coupons kept on an unpaid order that it may still use, as the ride's rules allow them. */
+export function keptCoupons(db: Db, orderId: number, now: number, ride: Ride): CouponRow[] {
+  const kept = stmt(db, `${SELECT} WHERE c.order_id = @orderId AND ${VALID} ${ORDER}`).all({
+    orderId,
+    now,
+  }) as CouponRow[]
+  // Kept before the rules held (an older database): the best part of it that they allow.
+  return selectionFault(ride, kept) === undefined ? kept : bestSelection(ride, kept)
 }
 
 /**
  * Keeps a selection on an unpaid order, replacing the one kept before: every id usable for the
- * order (repeated ids count once), at most one of each kind.
+ * order (repeated ids count once), together allowed by their rules for the ride.
  */
 export function keepSelection(
   db: Db,
@@ -168,6 +214,7 @@ export function keepSelection(
   orderId: number,
   ids: readonly number[],
   now: number,
+  ride: Ride,
 ): CouponRow[] {
   return write(db, () => {
     const usable = new Map(usableCoupons(db, userId, orderId, now).map((c) => [c.id, c]))
@@ -175,10 +222,10 @@ export function keepSelection(
     for (const id of new Set(ids)) {
       const c = usable.get(id)
       if (!c) throw new ApiError(Code.failed, COUPON_TEXTS.unusable)
-      if (chosen.some((k) => k.discountType === c.discountType))
-        throw new ApiError(Code.failed, COUPON_TEXTS.oneOfAKind)
       chosen.push(c)
     }
+    const fault = selectionFault(ride, chosen)
+    if (fault) throw new ApiError(Code.failed, fault)
     stmt(db, 'UPDATE user_coupon SET order_id = NULL, kept_at = NULL WHERE order_id = ? AND state = 0').run(
       orderId,
     )

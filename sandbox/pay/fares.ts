@@ -62,6 +62,9 @@ export function fareParts(db: Db, o: OrderRow): FareParts {
   }
 }
 
+/** What the coupons' rules judge: the fare, and the time the ride was ordered. */
+const rideOf = (o: OrderRow, parts: FareParts) => ({ fareFen: parts.totalFen, at: o.createdAt })
+
 export interface Due {
   fare: FareParts
   /** The coupons kept (unpaid) or used (paid), and what they take off. */
@@ -92,9 +95,10 @@ export function dueOf(db: Db, o: OrderRow, now: number, opts: { keep?: boolean }
       paid: true,
     }
   }
-  let kept = keptCoupons(db, o.id, now)
+  const ride = rideOf(o, parts)
+  let kept = keptCoupons(db, o.id, now, ride)
   if (o.couponsKeptAt === null && parts.totalFen > 0) {
-    const best = bestSelection(parts.totalFen, usableCoupons(db, o.userId, o.id, now))
+    const best = bestSelection(ride, usableCoupons(db, o.userId, o.id, now))
     if (opts.keep === false) {
       const off = discountFen(parts.totalFen, best)
       return {
@@ -111,6 +115,7 @@ export function dueOf(db: Db, o: OrderRow, now: number, opts: { keep?: boolean }
       o.id,
       best.map((c) => c.id),
       now,
+      ride,
     )
     o.couponsKeptAt = now
   }
@@ -161,7 +166,7 @@ export function fareDetail(db: Db, o: OrderRow, now: number) {
 export function chooseCoupons(db: Db, o: OrderRow, ids: readonly number[], now: number) {
   if (o.payStatus === 1) throw new ApiError(Code.failed, FARE_TEXTS.paid)
   const parts = fareParts(db, o)
-  const kept = keepSelection(db, o.userId, o.id, ids, now)
+  const kept = keepSelection(db, o.userId, o.id, ids, now, rideOf(o, parts))
   const off = discountFen(parts.totalFen, kept)
   return {
     amount: yuan(parts.totalFen),

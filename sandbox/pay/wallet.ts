@@ -7,7 +7,7 @@ import { createHmac, randomBytes } from 'node:crypto'
 import { stmt, write, type Db } from '../db'
 import { ApiError, Code } from '../core/envelope'
 import { sameText } from '../core/secret'
-import { grantPurchase, purchaseById } from '../market/packages'
+import { PACKAGE_TEXTS, activePackage, grantPurchase, purchaseById } from '../market/packages'
 import { readOrder } from '../orders/orderRow'
 import { yuan } from '../pricing/rules'
 import { holdKept, useCoupons } from './coupons'
@@ -188,6 +188,8 @@ export function createPurchasePayment(db: Db, key: string, userId: number, purch
     if (!p || p.userId !== userId || p.ifFree !== 1)
       throw new ApiError(Code.notFound, WALLET_TEXTS.purchaseNotFound)
     if (p.payStatus === 1) throw new ApiError(Code.failed, FARE_TEXTS.paid)
+    // Withdrawn meanwhile, or its coupons have ended: nothing worth paying for.
+    if (!activePackage(db, p.packageId, now)) throw new ApiError(Code.notFound, PACKAGE_TEXTS.gone)
     return prepare(
       db,
       key,
@@ -216,6 +218,7 @@ function settle(db: Db, p: PaymentRow, now: number): string | undefined {
     if (!purchase) return WALLET_TEXTS.unknown
     if (purchase.payStatus === 1) return FARE_TEXTS.paid
     if (purchase.amountFen !== p.amountFen) return WALLET_TEXTS.changed
+    if (!activePackage(db, purchase.packageId, now)) return PACKAGE_TEXTS.gone
     stmt(db, 'UPDATE package_order SET pay_status = 1, paid_at = ? WHERE id = ? AND pay_status = 0').run(
       now,
       purchase.id,

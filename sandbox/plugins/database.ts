@@ -14,8 +14,8 @@ declare module 'fastify' {
 const WATCH_MS = 1000
 
 /**
- * Opens the database, adds the seeds it lacks, and closes it with the service. A file removed or
- * replaced while the service runs stops it (`onLost`): SQLite would go on writing to the removed
+ * Opens the database, adds the seeds it lacks, and closes it with the service. A file (or its
+ * write-ahead log) removed or replaced while the service runs stops it (`onLost`): SQLite would go on writing to the removed
  * file, and every write acknowledged from then on would be gone after a restart.
  */
 export default scoped<{ dbPath: string; onLost?: (() => void) | undefined }>(
@@ -26,15 +26,23 @@ export default scoped<{ dbPath: string; onLost?: (() => void) | undefined }>(
     app.addHook('onClose', async () => db.close())
     if (opts.dbPath === ':memory:') return
 
-    const file = resolve(opts.dbPath)
-    const identity = fileIdentity(file)
+    // The write-ahead log too: committed writes live there until a checkpoint, and SQLite would go
+    // on appending to a removed one just as well.
+    const files = [resolve(opts.dbPath), `${resolve(opts.dbPath)}-wal`].map((path) => ({
+      path,
+      identity: fileIdentity(path),
+    }))
     let lost = false
     const check = (): boolean => {
       if (lost) return false
-      if (fileIdentity(file) === identity) return true
+      const gone = files.find((f) => f.identity !== undefined && fileIdentity(f.path) !== f.identity)
+      if (!gone) return true
       lost = true
       clearInterval(watch)
-      app.log.fatal({ file }, 'the database file was removed or replaced while running; stopping the service')
+      app.log.fatal(
+        { file: gone.path },
+        'the database file was removed or replaced while running; stopping the service',
+      )
       ;(opts.onLost ?? (() => void app.close()))()
       return false
     }

@@ -46,24 +46,42 @@ describe('trip reviews', () => {
     ['a score as text', { score: '5' }, 400],
     ['no score', { score: undefined }, 400],
     ['a text over 500 characters', { suggest: '好'.repeat(501) }, 400],
+    ['a text with half an emoji', { suggest: '很好\ud83d' }, 400, '评价含有无法识别的字符'],
+    ['a text with a lone low surrogate', { suggest: '\ude00很好' }, 400, '评价含有无法识别的字符'],
+    ['a source of 0', { feedbackSource: 0 }, 400, '评价来源应为1到9的整数'],
+    ['a source of 10', { feedbackSource: 10 }, 400, '评价来源应为1到9的整数'],
+    ['a fractional source', { feedbackSource: 2.5 }, 400, '评价来源应为1到9的整数'],
     ['another user’s order', { as: 'bob' }, 404],
     ['an unknown order', { orderNo: 'NV0' }, 404],
     ['an order still on the road', { running: true }, 500],
-  ])('refuses %s and keeps what was saved', async (_name, change, code) => {
-    const { as, running, ...fields } = change as { as?: string; running?: boolean }
-    const orderNo = running
-      ? (await call(app, 'POST', '/__sandbox/order/status', { body: { phoneNumber: ALICE, status: 23 } }))
-          .body.data.order.orderNo
-      : await finishedOrderNo()
-    const before = dumpDb(app)
-    const res = await save(as === 'bob' ? bob : alice, {
-      orderNo,
-      score: 4,
-      suggest: '好'.repeat(500),
-      ...fields,
-    })
-    expect(res.body).toMatchObject({ code, data: null, msg: expect.stringMatching(/\p{Script=Han}/u) })
-    expect(dumpDb(app)).toBe(before)
+  ] as Array<[string, object, number, string?]>)(
+    'refuses %s and keeps what was saved',
+    async (_name, change, code, text) => {
+      const { as, running, ...fields } = change as { as?: string; running?: boolean }
+      const orderNo = running
+        ? (await call(app, 'POST', '/__sandbox/order/status', { body: { phoneNumber: ALICE, status: 23 } }))
+            .body.data.order.orderNo
+        : await finishedOrderNo()
+      const before = dumpDb(app)
+      const res = await save(as === 'bob' ? bob : alice, {
+        orderNo,
+        score: 4,
+        suggest: '好'.repeat(500),
+        ...fields,
+      })
+      expect(res.body).toMatchObject({
+        code,
+        data: null,
+        msg: text ?? expect.stringMatching(/\p{Script=Han}/u),
+      })
+      expect(dumpDb(app)).toBe(before)
+    },
+  )
+
+  it('keeps a whole emoji as written', async () => {
+    const orderNo = await finishedOrderNo()
+    expect((await save(alice, { orderNo, score: 5, suggest: '很好😀' })).body.code).toBe(200)
+    expect((await list(alice, orderNo)).body.data[0].suggest).toBe('很好😀')
   })
 
   it('reads only the caller’s own order', async () => {

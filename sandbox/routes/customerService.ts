@@ -23,8 +23,18 @@ const saveBody = z.object({
     .int('评分应为1到5的整数')
     .min(1, '评分应为1到5的整数')
     .max(5, '评分应为1到5的整数'),
-  suggest: z.string('评价应为文本').max(MAX_SUGGEST, `评价不能超过${MAX_SUGGEST}字`).default(''),
-  feedbackSource: z.number('评价来源应为数字').int('评价来源应为整数').min(1).max(9).default(3),
+  suggest: z
+    .string('评价应为文本')
+    .max(MAX_SUGGEST, `评价不能超过${MAX_SUGGEST}字`)
+    // Half an emoji pair cannot be stored as text: SQLite would keep a replacement mark instead.
+    .refine((text) => !/\p{Cs}/u.test(text), '评价含有无法识别的字符')
+    .default(''),
+  feedbackSource: z
+    .number('评价来源应为数字')
+    .int('评价来源应为1到9的整数')
+    .min(1, '评价来源应为1到9的整数')
+    .max(9, '评价来源应为1到9的整数')
+    .default(3),
 })
 
 /** A chat page is read on a phone: at most 50 messages at once. */

@@ -1,6 +1,6 @@
 // Development controls of payments: the stand-in wallet's next answer, the ledger's settlements, a
-// finished trip ready for the arrival pages, and a coupon for a user. Loopback callers in sandbox
-// mode only, like the others (see dev.ts).
+// finished trip ready for the arrival pages, and a coupon for a user (ended already, if asked).
+// Loopback callers in sandbox mode only, like the others (see dev.ts).
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
@@ -37,8 +37,24 @@ const finishedBody = z
     endSiteId: siteId.optional(),
   })
   .refine(oneUser, ONE_USER)
+/** "YYYY-MM-DD HH:mm:ss" in China time, as the backend writes times; a date that does not exist is refused. */
+const chinaTime = z
+  .string('endEffectTime 应为 YYYY-MM-DD HH:mm:ss')
+  .regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/, 'endEffectTime 应为 YYYY-MM-DD HH:mm:ss')
+  .transform((text, ctx) => {
+    const ms = Date.parse(`${text.replace(' ', 'T')}+08:00`)
+    if (Number.isNaN(ms) || formatTime(ms) !== text) {
+      ctx.addIssue({ code: 'custom', message: 'endEffectTime 不是有效的时间' })
+      return z.NEVER
+    }
+    return ms
+  })
 const grantBody = z
-  .object({ ...who, templateId: z.number('templateId 应为数字').int().positive() })
+  .object({
+    ...who,
+    templateId: z.number('templateId 应为数字').int().positive(),
+    endEffectTime: chinaTime.optional(),
+  })
   .refine(oneUser, ONE_USER)
 
 export default async function devPayRoutes(app: FastifyInstance) {
@@ -88,7 +104,7 @@ export default async function devPayRoutes(app: FastifyInstance) {
     const body = parse(grantBody, request.body)
     const user = userOf(body)
     const now = app.clock()
-    const id = grantTemplate(app.db, user.id, body.templateId, now)
+    const id = grantTemplate(app.db, user.id, body.templateId, now, body.endEffectTime)
     if (id === undefined) throw new ApiError(Code.notFound, '没有这个优惠券模板')
     return ok(couponRecord(couponById(app.db, id)!))
   })

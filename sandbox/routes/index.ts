@@ -14,6 +14,8 @@ import couponRoutes from './coupon'
 import customerServiceRoutes from './customerService'
 import supportRoutes from './support'
 import uploadRoutes from './upload'
+import invoiceRoutes from './invoice'
+import safetyRoutes from './safety'
 import devRoutes from './dev'
 import devWorldRoutes from './devWorld'
 import devDispatchRoutes from './devDispatch'
@@ -21,6 +23,8 @@ import devTripRoutes from './devTrip'
 import devPayRoutes from './devPay'
 import devHistoryRoutes from './devHistory'
 import devSupportRoutes from './devSupport'
+import devInvoiceRoutes from './devInvoice'
+import devSafetyRoutes from './devSafety'
 
 type RoutePlugin = (app: FastifyInstance) => Promise<void>
 
@@ -43,6 +47,8 @@ export const apiRoutes: RoutePlugin[] = [
   customerServiceRoutes,
   supportRoutes,
   uploadRoutes,
+  invoiceRoutes,
+  safetyRoutes,
 ]
 
 /** The development endpoints under /__sandbox/: sandbox mode only, behind the loopback guard. */
@@ -54,4 +60,6 @@ export const devRoutePlugins: RoutePlugin[] = [
   devPayRoutes,
   devHistoryRoutes,
   devSupportRoutes,
+  devInvoiceRoutes,
+  devSafetyRoutes,
 ]

@@ -11,7 +11,7 @@ import { CANCEL_REASONS } from '../sim/cancelReasons'
 import { orderRoute } from '../sim/trips'
 import { cancelOrder, changeEndSite, postOrder, rematchOrder } from '../sim/booking'
 import { signedIn } from '../plugins/auth'
-import { idParams, idValue, noArguments } from './schemas'
+import { geoPoint, idParams, idValue, lngLat, noArguments } from './schemas'
 
 const postBody = z.object({
   precalculatePriceId: idValue('预估价格编号'),
@@ -23,8 +23,10 @@ const cancelBody = z.object({
   cancelOrderReason: z.string('取消原因应为文本').max(200, '取消原因不能超过200字').optional(),
 })
 const endSiteBody = z.object({ endSiteId: idValue('终点站点编号') })
+// The phone's position goes with the start as with a door opening: a tester starts only beside the vehicle.
 const startBody = z.object({
   vin: z.string('车辆编号应为文本').max(32, '车辆编号过长'),
+  userPosition: geoPoint,
   verifyCode: z.string('验证码应为文本').max(32, '验证码过长').optional(),
   orderNo: z.string('订单号应为文本').max(64, '订单号过长').optional(),
 })
@@ -56,10 +58,11 @@ export default async function orderRoutes(app: FastifyInstance) {
         return ok({ routePoint: coordinates ? { type: 'LineString', coordinates } : null })
       })
 
-      // `data` 1 when the vehicle waiting at the start site is the one named, else 0.
+      // Testers only, near the vehicle: `data` 1 when the vehicle waiting at the start site is the one
+      // named, else 0.
       app.post('/order/order/start', async (request) => {
-        const { vin } = parse(startBody, request.body)
-        return ok(app.world.trips.start(request.user.id, vin))
+        const { vin, userPosition } = parse(startBody, request.body)
+        return ok(app.world.trips.testerStart(request.user, vin, lngLat(userPosition)))
       })
 
       app.post('/order/rideOrderCancelReason/list', async (request) => {

@@ -6,9 +6,9 @@ import { ok } from '../core/envelope'
 import { parse } from '../core/validate'
 import { signedIn } from '../plugins/auth'
 import { messagesOf } from '../support/messages'
-import { addContact, changeContact, contactsOf } from '../support/contacts'
+import { addContact, changeContact, contactsOf, removeContact } from '../support/contacts'
 import { priceRuleGroups } from '../support/priceRules'
-import { idValue, noArguments } from './schemas'
+import { idParams, idValue, noArguments } from './schemas'
 
 export const CONTACT_NAME_MAX = 20
 
@@ -46,6 +46,12 @@ export default async function supportRoutes(app: FastifyInstance) {
         const { id, ...contact } = parse(changedContact, request.body)
         changeContact(app.db, request.user.id, id, contact, app.clock())
         return ok(null, '更新成功')
+      })
+
+      app.delete('/basic/emergencyContact/:id', async (request) => {
+        const { id } = parse(idParams, request.params)
+        removeContact(app.db, request.user.id, id)
+        return ok(null, '删除成功')
       })
 
       app.post('/payment/priceRule/getPriceRule', async (request) => {

@@ -77,7 +77,15 @@ describe('vehicle motion', () => {
   it('a timer moves the fleet on its own, and stops with the service', async () => {
     app = await testApp({ sim: { tickMs: 20, speed: 50 } })
     const before = await positions()
-    await new Promise((r) => setTimeout(r, 120))
+    // Two steps of the service's own timer, however long they take to come.
+    await new Promise<void>((resolve) => {
+      const tick = app.world.tick.bind(app.world)
+      let left = 2
+      app.world.tick = () => {
+        tick()
+        if (--left === 0) resolve()
+      }
+    })
     const after = await positions()
     expect(
       [...after].some(([vin, v]) => v.lat !== before.get(vin)!.lat || v.lon !== before.get(vin)!.lon),

@@ -186,6 +186,23 @@ export class Fleet {
     return { nodeId: m.to, metres: Math.max(0, m.length - m.along) }
   }
 
+  /**
+   * Seconds a driving vehicle needs for the rest of its route at its own speed on each road: the
+   * rest of the edge it is on, then every edge still ahead; 0 when it is not driving.
+   */
+  remainingSeconds(vin: string): number {
+    const m = this.must(vin)
+    if (m.state !== 'driving') return 0
+    let seconds = Math.max(0, m.length - m.along) / this.speed(m)
+    let at = m.to
+    for (const n of m.route) {
+      const way = this.graph.neighbours(at).find((w) => w.nodeId === n)
+      if (way) seconds += way.length / (way.main ? m.speedMain : m.speedMinor)
+      at = n
+    }
+    return seconds
+  }
+
   /** Moves every vehicle that is not held by `ms` of simulated time. */
   advance(ms: number): void {
     const dt = Math.min(Math.max(0, ms), MAX_TICK_MS) / 1000

@@ -93,7 +93,21 @@ const door = (token: string, lng: number, lat: number) =>
   })
 const vehicleOf = (id: number) => app.world.fleet.get(row(id).vin)!
 const nearVehicle = (token: string, id: number) => door(token, vehicleOf(id).lng, vehicleOf(id).lat)
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
+/** The seeded tester: only a tester may start a ride without the door. */
+const TESTER = '13900000000'
+/** The testers' start from beside the vehicle named. */
+const startBeside = (token: string, vin: string) => {
+  const at = app.world.fleet.get(vin) ?? { lng: 121.47, lat: 31.23 }
+  return call(app, 'POST', '/order/order/start', {
+    token,
+    body: {
+      vin,
+      verifyCode: '',
+      orderNo: '',
+      userPosition: { type: 'Point', coordinates: [at.lng, at.lat] },
+    },
+  })
+}
 
 describe('trip on the road', () => {
   it('drives to the start site with live vehicle messages, then the ride, arrival and finish', async () => {
@@ -126,8 +140,15 @@ describe('trip on the road', () => {
 
     // The door, then the boarding delay, then the ride.
     app.world.trips.configure({ doorDelayMs: 5 })
-    expect((await nearVehicle(token, id)).body.code).toBe(200)
-    await vi.waitFor(() => expect(pushes.some((p) => p.message.type === 'door')).toBe(true))
+    // The door's timer runs on real time: only that clock is faked here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      expect((await nearVehicle(token, id)).body.code).toBe(200)
+      await vi.advanceTimersByTimeAsync(5)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(pushes.some((p) => p.message.type === 'door')).toBe(true)
     step(4000)
     expect(row(id).status).toBe(22)
     step(1000)
@@ -149,16 +170,41 @@ describe('trip on the road', () => {
     expect(vehicleOf(id).state).toBe('roaming')
   })
 
+  it('tells a remaining time that the vehicle keeps, near the site as from afar', async () => {
+    const token = await signIn(app, '13812345678')
+    // Several approaches, so that short ones (one road from the site) are among them.
+    const seen: Array<{ m: number; eta: number; real: number }> = []
+    for (const from of [1, 3, 5]) {
+      const id = await book(token, from, from === 1 ? 2 : 1)
+      step(3000)
+      expect(row(id).status).toBe(21)
+      pushes.length = 0
+      const sent: Array<{ at: number; m: number; eta: number }> = []
+      for (let i = 0; i < 3600 && row(id).status === 21; i++) {
+        step(1000)
+        for (const m of vehicleMessages().slice(sent.length))
+          sent.push({ at: clock.now(), m: m.distanceRemain, eta: m.remainingTime })
+      }
+      const arrived = clock.now()
+      for (const s of sent) if (s.m > 0) seen.push({ m: s.m, eta: s.eta, real: (arrived - s.at) / 1000 })
+      expect(
+        (await call(app, 'POST', '/order/order/cancel', { token, body: { cancelOrderReason: '' } })).body
+          .code,
+      ).toBe(200)
+    }
+    expect(seen.some((s) => s.m < 300)).toBe(true)
+    // Pushed once a second, so the real time is known to a second.
+    for (const s of seen)
+      expect(Math.abs(s.eta - s.real), JSON.stringify(s)).toBeLessThanOrEqual(0.1 * s.real + 1.5)
+  })
+
   it.each([
     [1, 1, 0],
     [2, 1, 0],
   ])('a free trip (mode %i) ends paid at 0', async (mode, payStatus, realFen) => {
-    const token = await signIn(app, '13812345678')
+    const token = await signIn(app, TESTER)
     const id = await atStartSite(token, mode)
-    const started = await call(app, 'POST', '/order/order/start', {
-      token,
-      body: { vin: row(id).vin, verifyCode: '', orderNo: '' },
-    })
+    const started = await startBeside(token, row(id).vin)
     expect(started.body.data).toBe(1)
     runUntil(id, 30)
     expect(row(id)).toMatchObject({ payStatus, realFen })
@@ -213,20 +259,21 @@ describe('on the push channel', () => {
 
 describe('door and start', () => {
   it('refuses a door opening before the vehicle arrived, and from too far away', async () => {
-    const token = await signIn(app, '13812345678')
+    const token = await signIn(app, TESTER)
     const id = await book(token)
     step(3000)
     const early = await nearVehicle(token, id)
     expect(early.body).toMatchObject({ code: 500, msg: '车辆尚未到达上车点，请稍后再开门' })
     runUntil(id, 22)
     const v = vehicleOf(id)
-    const far = await door(token, v.lng + 0.01, v.lat)
-    expect(far.body).toMatchObject({ code: 500, msg: '您距离车辆太远，请走近车辆后再开门' })
+    // 236 m north of the vehicle, beyond the 200 m the door reaches: the refusal says how far.
+    const far = await door(token, v.lng, v.lat + 236 / 111_195)
+    expect(far.body).toMatchObject({ code: 500, msg: '距车辆约236米，请走近后再开门' })
     step(60_000)
     // Neither boarded the passenger.
     expect(row(id).status).toBe(22)
     expect(pushes.some((p) => p.message.type === 'door')).toBe(false)
-    await call(app, 'POST', '/order/order/start', { token, body: { vin: v.vin } })
+    await startBeside(token, v.vin)
     runUntil(id, 23)
     const late = await nearVehicle(token, id)
     expect(late.body).toMatchObject({ code: 500, msg: '行程已开始，无需开门' })
@@ -241,13 +288,23 @@ describe('door and start', () => {
     const control = (body: object) => call(app, 'POST', '/__sandbox/trip/door', { body })
     await call(app, 'PUT', '/__sandbox/trip', { body: { doorDelayMs: 20 } })
     expect((await control({ next: 'drop' })).body.data.nextDoor).toEqual({ kind: 'drop' })
-    expect((await nearVehicle(token, id)).body.code).toBe(200)
-    await wait(80)
-    expect(pushes.filter((p) => p.message.type === 'door')).toHaveLength(0)
-    // Only the next one was dropped.
-    expect((await nearVehicle(token, id)).body.code).toBe(200)
-    await vi.waitFor(() => expect(pushes.filter((p) => p.message.type === 'door')).toHaveLength(1))
-    expect(pushes.find((p) => p.message.type === 'door')!.message.orderId).toBe(id)
+    const doors = () => pushes.filter((p) => p.message.type === 'door')
+    // The door's timer runs on real time: only that clock is faked here.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      expect((await nearVehicle(token, id)).body.code).toBe(200)
+      await vi.advanceTimersByTimeAsync(60_000)
+      expect(doors()).toHaveLength(0)
+      // Only the next one was dropped.
+      expect((await nearVehicle(token, id)).body.code).toBe(200)
+      await vi.advanceTimersByTimeAsync(19)
+      expect(doors()).toHaveLength(0)
+      await vi.advanceTimersByTimeAsync(1)
+      expect(doors()).toHaveLength(1)
+    } finally {
+      vi.useRealTimers()
+    }
+    expect(doors()[0]!.message.orderId).toBe(id)
   })
 
   it('holds the next door message for the delay asked, then answers the one after at the usual delay', async () => {
@@ -276,16 +333,39 @@ describe('door and start', () => {
     ['another vehicle', 'LSVAM4187C2000000', 22],
     ['before arrival', null, 21],
   ])('answers 0 to a start with %s', async (_, vin, status) => {
-    const token = await signIn(app, '13812345678')
+    const token = await signIn(app, TESTER)
     const id = status === 22 ? await atStartSite(token) : await book(token)
     if (status === 21) step(3000)
-    const res = await call(app, 'POST', '/order/order/start', {
-      token,
-      body: { vin: vin ?? row(id).vin, verifyCode: '', orderNo: '' },
-    })
+    const res = await startBeside(token, vin ?? row(id).vin)
     expect(res.body).toMatchObject({ code: 200, data: 0 })
     step(10_000)
     expect(row(id).status).toBe(status)
+  })
+
+  it.each([
+    [
+      'an ordinary account beside the vehicle',
+      '13812345678',
+      0,
+      { code: 500, msg: '仅测试账号可以直接出发' },
+    ],
+    ['a tester 236 m away', TESTER, 236, { code: 500, msg: '距车辆约236米，请走近后再出发' }],
+    ['a tester without a position', TESTER, null, { code: 400 }],
+  ])('refuses a start by %s; the vehicle keeps waiting', async (_, phone, metres, refusal) => {
+    const token = await signIn(app, phone)
+    const id = await atStartSite(token)
+    const v = vehicleOf(id)
+    const body = { vin: v.vin, verifyCode: '', orderNo: '' }
+    const res = await call(app, 'POST', '/order/order/start', {
+      token,
+      body:
+        metres === null
+          ? body
+          : { ...body, userPosition: { type: 'Point', coordinates: [v.lng, v.lat + metres / 111_195] } },
+    })
+    expect(res.body).toMatchObject({ ...refusal, data: null })
+    step(10_000)
+    expect(row(id).status).toBe(22)
   })
 })
 
@@ -347,11 +427,11 @@ describe('order record and route', () => {
   })
 
   it('drives to the end site chosen while the vehicle waited', async () => {
-    const token = await signIn(app, '13812345678')
+    const token = await signIn(app, TESTER)
     const id = await atStartSite(token)
     const changed = await call(app, 'POST', '/order/order/endSite/change', { token, body: { endSiteId: 3 } })
     expect(changed.body.code).toBe(200)
-    await call(app, 'POST', '/order/order/start', { token, body: { vin: row(id).vin } })
+    await startBeside(token, row(id).vin)
     runUntil(id, 23)
     const end = app.world.atlas.site(3)!
     const route = (await call(app, 'GET', `/order/order/route/${id}`, { token })).body.data.routePoint
@@ -413,13 +493,13 @@ describe('restart', () => {
     await app.close()
     const file = join(dir, 'sandbox.db')
     await start(file)
-    const token = await signIn(app, '13812345678')
+    const token = await signIn(app, TESTER)
     app.world.trips.configure({ stopMs: 600_000 })
     const id = await book(token)
     step(3000)
     if (at >= 22) runUntil(id, 22)
     if (at >= 23) {
-      await call(app, 'POST', '/order/order/start', { token, body: { vin: row(id).vin } })
+      await startBeside(token, row(id).vin)
       runUntil(id, 23)
       for (let i = 0; i < 20; i++) step(1000)
     }

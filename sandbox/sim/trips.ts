@@ -20,7 +20,7 @@ import {
   settleAtEnd,
   type OrderRow,
 } from '../orders/orderRow'
-import { routeSites, routeVehicleToSite, travelSeconds } from './routing'
+import { routeSites, routeVehicleToSite } from './routing'
 import type { World } from './world'
 
 export const STOP_PROMPT = 'VEHICLE_STOP_TIME'
@@ -55,8 +55,25 @@ export const TRIP_TEXTS = {
   noTrip: '当前没有进行中的行程',
   notArrived: '车辆尚未到达上车点，请稍后再开门',
   underway: '行程已开始，无需开门',
-  tooFar: '您距离车辆太远，请走近车辆后再开门',
   noPosition: '无法获取您的位置，请稍后重试',
+  notTester: '仅测试账号可以直接出发',
+}
+
+/** A door refused for distance says how far the phone is, so the passenger knows how far to walk. */
+export const tooFarText = (metres: number) => `距车辆约${Math.round(metres)}米，请走近后再开门`
+
+/** Who hears of a passenger boarding, per database, so a reloaded world keeps them. */
+const boardingListeners = new WeakMap<Db, Set<(boarded: { orderId: number; userId: number }) => void>>()
+
+/** Calls `heard` each time a passenger boards (23); answers its removal. */
+export function onBoarding(
+  db: Db,
+  heard: (boarded: { orderId: number; userId: number }) => void,
+): () => void {
+  let set = boardingListeners.get(db)
+  if (!set) boardingListeners.set(db, (set = new Set()))
+  set.add(heard)
+  return () => void set.delete(heard)
 }
 
 export interface TripDeps {
@@ -77,9 +94,8 @@ interface Trip {
   status: 21 | 22 | 23 | 24
   startSiteId: number | null
   endSiteId: number | null
-  /** Metres of the route being driven, and its usual pace in metres per second. */
+  /** Metres of the route being driven. */
   planM: number
-  pace: number
   /** Simulated ms left of the wait at 22 (stop or boarding) and at 24. */
   waitMs: number
   boarding: boolean
@@ -182,8 +198,8 @@ export class Trips {
       throw new ApiError(Code.failed, order.status > 22 ? TRIP_TEXTS.underway : TRIP_TEXTS.notArrived)
     const vehicle = world.fleet.get(order.vin)
     if (!vehicle) throw new ApiError(Code.failed, TRIP_TEXTS.noTrip)
-    if (haversine(point, [vehicle.lng, vehicle.lat]) > this.control.doorRangeM)
-      throw new ApiError(Code.failed, TRIP_TEXTS.tooFar)
+    const apart = haversine(point, [vehicle.lng, vehicle.lat])
+    if (apart > this.control.doorRangeM) throw new ApiError(Code.failed, tooFarText(apart))
     this.board(order)
     const next = this.nextDoor
     this.nextDoor = { kind: 'send' }
@@ -196,7 +212,23 @@ export class Trips {
     this.pendingDoors.add(cancel)
   }
 
-  /** The testers' start: 1 when the user's order waits at the start site with this vehicle. */
+  /**
+   * The testers' start from the phone at `point`: refused for an ordinary account and, as the door
+   * is, for a phone not near the vehicle; else as `start`.
+   */
+  testerStart(user: { id: number; tester: number }, vin: string, point: LngLat): 0 | 1 {
+    if (user.tester !== 1) throw new ApiError(Code.failed, TRIP_TEXTS.notTester)
+    const order = runningOrder(this.deps.db, user.id)
+    if (!order || order.status !== 22 || order.vin !== vin) return 0
+    const vehicle = this.deps.world.fleet.get(vin)
+    if (!vehicle) return 0
+    const apart = haversine(point, [vehicle.lng, vehicle.lat])
+    if (apart > this.control.doorRangeM)
+      throw new ApiError(Code.failed, `距车辆约${Math.round(apart)}米，请走近后再出发`)
+    return this.start(user.id, vin)
+  }
+
+  /** Boards the passenger: 1 when the user's order waits at the start site with this vehicle. */
   start(userId: number, vin: string): 0 | 1 {
     const order = runningOrder(this.deps.db, userId)
     if (!order || order.status !== 22 || order.vin !== vin) return 0
@@ -222,8 +254,7 @@ export class Trips {
       const plan = trip.planM
       // The rest of the way takes the time it would have taken.
       const v = world.fleet.get(trip.vin)
-      const left = v?.state === 'driving' ? v.remainingM : plan
-      trip.rideMs += (left / trip.pace) * 1000
+      trip.rideMs += v?.state === 'driving' ? world.fleet.remainingSeconds(trip.vin) * 1000 : 0
       if (node !== undefined) world.fleet.place(trip.vin, node)
       trip.drivenBefore += plan
       trip.planM = 0
@@ -259,7 +290,6 @@ export class Trips {
       startSiteId: o.startSiteId,
       endSiteId: o.endSiteId,
       planM: 0,
-      pace: 1,
       waitMs: status === 22 ? this.stopMs() : 0,
       boarding: false,
       drivenBefore: 0,
@@ -292,8 +322,6 @@ export class Trips {
       return
     }
     trip.planM = plan.lengthM
-    const seconds = travelSeconds(world, plan.nodes)
-    trip.pace = seconds > 0 ? plan.lengthM / seconds : 1
     world.fleet.drive(trip.vin, plan.nodes, () => {
       trip.arrived = true
     })
@@ -354,6 +382,14 @@ export class Trips {
     trip.endSiteId = readOrder(this.deps.db, trip.orderId)?.endSiteId ?? trip.endSiteId
     this.driveTo(trip, trip.endSiteId)
     this.pushVehicle(trip)
+    for (const heard of boardingListeners.get(this.deps.db) ?? []) {
+      // A listener's failure never holds up the ride.
+      try {
+        heard({ orderId: trip.orderId, userId: trip.userId })
+      } catch {
+        /* the listener reports its own failures */
+      }
+    }
   }
 
   private reachEnd(trip: Trip): void {
@@ -392,7 +428,8 @@ export class Trips {
   private pushVehicle(trip: Trip): void {
     const v = this.deps.world.fleet.get(trip.vin)
     if (!v) return
-    const remaining = trip.status === 22 ? 0 : v.state === 'driving' ? v.remainingM : 0
+    const driving = trip.status !== 22 && v.state === 'driving'
+    const remaining = driving ? v.remainingM : 0
     const done = trip.planM > 0 ? 1 - remaining / trip.planM : 1
     this.deps.push(trip.userId, {
       type: 'orderVehicleStatus',
@@ -400,7 +437,8 @@ export class Trips {
       orderNo: trip.orderNo,
       msg: JSON.stringify({
         heading: Math.round(v.heading * 100) / 100,
-        remainingTime: Math.round(remaining / trip.pace),
+        // The same stretch as the distance, lead to the next node included, at the vehicle's speed.
+        remainingTime: driving ? Math.round(this.deps.world.fleet.remainingSeconds(trip.vin)) : 0,
         distanceRemain: Math.round(remaining),
         locationGps: { type: 'Point', coordinates: [v.lng, v.lat] },
         currentIndex: Math.max(0, Math.round(done * 100)),

@@ -10,11 +10,11 @@ import { Fleet, MAX_TICK_MS } from './fleet'
 import { Trips, type TripDeps } from './trips'
 
 export interface SimOptions {
-  /** Simulated seconds per service-clock second; 0 pauses. Default SIM_SPEED or 1. */
+  /** Simulated seconds per service-clock second; 0 pauses. Default 1 (SIM_SPEED for a start). */
   speed?: number
   /** Real milliseconds between two motion steps; 0 starts no timer (tests call `tick`). Default 500. */
   tickMs?: number
-  /** Simulated milliseconds a posted order waits before it is offered a vehicle. Default DISPATCH_WAIT_MS or 3000. */
+  /** Simulated milliseconds a posted order waits before it is offered a vehicle. Default 3000 (DISPATCH_WAIT_MS for a start). */
   dispatchWaitMs?: number
 }
 
@@ -42,17 +42,10 @@ export interface WorldDeps {
   push: (userId: number, message: PushMessage) => number
 }
 
-function envNumber(name: string, fallback: number): number {
-  const raw = process.env[name]
-  const value = raw === undefined || raw === '' ? fallback : Number(raw)
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number from 0, got ${raw}`)
-  return value
-}
-
 export function createWorld(deps: WorldDeps, opts: SimOptions = {}): World {
   const { db } = deps
   const atlas = new Atlas(db)
-  const clock = new SimClock(deps.now, opts.speed ?? envNumber('SIM_SPEED', 1))
+  const clock = new SimClock(deps.now, opts.speed ?? 1)
   let last = clock.now()
   const world = {
     atlas,
@@ -94,7 +87,7 @@ export function createWorld(deps: WorldDeps, opts: SimOptions = {}): World {
   world.trips.restore()
   world.dispatcher = new Dispatcher(
     { db, world, push: deps.push, now: deps.now },
-    { waitMs: opts.dispatchWaitMs ?? envNumber('DISPATCH_WAIT_MS', DEFAULT_DISPATCH_WAIT_MS) },
+    { waitMs: opts.dispatchWaitMs ?? DEFAULT_DISPATCH_WAIT_MS },
   )
   return world
 }

@@ -12,6 +12,8 @@ export interface AgentControl {
   delayMs: number
 }
 
+export const HELP_REPLY = '我们已收到您的求助，客服人员正在处理，请保持电话畅通。如遇危险，请立即拨打110。'
+
 export const AGENT_DEFAULTS: AgentControl = { autoReply: true, delayMs: 2000 }
 
 export interface AgentDeps {
@@ -46,6 +48,17 @@ export class ChatAgent {
     const timer = setTimeout(() => {
       this.timers.delete(timer)
       this.reply(userId, sent)
+    }, this.control.delayMs)
+    timer.unref()
+    this.timers.add(timer)
+  }
+
+  /** A call for help from a trip: the service says it has it, as soon as the agent answers anything. */
+  helpReceived(userId: number): void {
+    if (!this.control.autoReply) return
+    const timer = setTimeout(() => {
+      this.timers.delete(timer)
+      if (userById(this.deps.db, userId)) sendAsService(this.deps, userId, 1, HELP_REPLY)
     }, this.control.delayMs)
     timer.unref()
     this.timers.add(timer)

@@ -71,3 +71,9 @@ export function changeContact(db: Db, userId: number, id: number, c: ContactInpu
     )
   })
 }
+
+/** Removes one of the caller's contacts, and with it every link it was sent. */
+export function removeContact(db: Db, userId: number, id: number): void {
+  const r = stmt(db, 'DELETE FROM emergency_contact WHERE id = ? AND user_id = ?').run(id, userId)
+  if (r.changes === 0) throw new ApiError(Code.notFound, CONTACT_TEXTS.notFound)
+}

@@ -97,8 +97,9 @@ describe('PageStack', () => {
   })
 
   it.each([
-    ['pages/index/index', '该页面暂未开放（pages/index/index）'],
-    ['pages/nowhere/x', '页面不存在（pages/nowhere/x）'],
+    // The address goes to the developer's log, never to the passenger.
+    ['pages/index/index', '该页面暂未开放'],
+    ['pages/nowhere/x', '页面不存在'],
   ])('opening %s without a page keeps the screen and says so', async (route, message) => {
     const { stack, platform, routesOf } = setup()
     await stack.relaunch('/pages/a/index')

@@ -1,6 +1,8 @@
 import { accountPages } from './pages/account'
+import { couponPages } from './pages/coupon'
 import { historyPages } from './pages/history'
 import { infoPages } from './pages/info'
+import { invoicePages } from './pages/invoice'
 import { sitePages } from './pages/site'
 import { tripPages } from './pages/trip'
 import { mapLayer as map, popupLayer as popup, type PageDefinition } from './registry'
@@ -52,5 +54,7 @@ export const pageDefinitions: PageDefinition[] = [
   ...accountPages,
   ...historyPages,
   ...infoPages,
+  ...invoicePages,
+  ...couponPages,
   ...devPages,
 ]

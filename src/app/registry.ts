@@ -49,8 +49,8 @@ export class PageRegistry {
     return this.pages.get(route)
   }
 
-  /** The message shown when a route cannot be opened. */
+  /** The message shown when a route cannot be opened; the passenger never reads an internal address. */
   missingMessage(route: string): string {
-    return this.known.includes(route) ? `该页面暂未开放（${route}）` : `页面不存在（${route || '空地址'}）`
+    return this.known.includes(route) ? '该页面暂未开放' : '页面不存在'
   }
 }

@@ -12,7 +12,12 @@ it('fake calls answer as given, per call when a function, throw a failed transfe
   })
   await expect(calls.getOrder(9)).resolves.toEqual({ code: 200, data: { id: 9, status: 21 } })
   await expect(calls.getOrder(9)).resolves.toEqual({ code: 200, data: { id: 9, status: 22 } })
-  const body = { vin: 'V', verifyCode: '1', orderNo: 'NV9' }
+  const body = {
+    vin: 'V',
+    verifyCode: '1',
+    orderNo: 'NV9',
+    userPosition: { type: 'Point' as const, coordinates: [121.47, 31.23] as [number, number] },
+  }
   await expect(calls.startOrder(body)).rejects.toEqual({ errMsg: 'request:fail' })
   expect(asked).toEqual([
     { name: 'getOrder', args: [9] },

@@ -150,6 +150,7 @@ export type MapInfoEvent =
   | 'postTripMapInfo'
   | 'comingSoonMapInfo'
   | 'goDestinationMapInfo'
+  | 'arrivedStartSiteMapInfo'
   | 'carArrivedMapInfo'
   | 'historyOrderMapInfo'
   | 'payResultMapInfo'
@@ -236,6 +237,8 @@ export type BusEvents = DialogEvents &
     getHistoryStatus: 1 | 2
     /** The id of the tapped coupon. */
     choiceCoupon: number | string
+    /** A free package was claimed (its id): a list of packages shown later offers it no more. */
+    packageClaimed: number | string
   }
 
 export type EventName = keyof BusEvents

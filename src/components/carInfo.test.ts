@@ -23,3 +23,20 @@ it.each([
   await w.find('.badge').trigger('click')
   expect(w.emitted('openDiscountBox')).toEqual([[1]])
 })
+
+it('a new order shows placeholders until its own vehicle is known, never the last trip’s', async () => {
+  const order = useOrderInProgressInfo()
+  order.changeCarInfo({ licensePlate: '沪A OLD01', brand: '旧牌', model: 'X9', vehicleNum: 'N-00' })
+  order.changeOrderId('10', 'NV10')
+  const w = mount(carInfo)
+  expect(w.find('.plate').text()).toBe('')
+  expect(w.text()).not.toMatch(/旧牌|X9|N-00/)
+  expect(w.find('.skeleton').exists()).toBe(true)
+  // Free or charged is the vehicle's, and the last trip's was another.
+  expect(w.find('.badge').exists()).toBe(false)
+  order.changeCarInfo({ licensePlate: '沪A D1234', brand: '诺万', model: 'R1', vehicleNum: 'N-07' })
+  await w.vm.$nextTick()
+  expect(w.find('.plate').text()).toBe('沪A D1234')
+  expect(w.text()).toContain('诺万')
+  expect(w.find('.skeleton').exists()).toBe(false)
+})

@@ -1,4 +1,6 @@
 import type { SiteRecord } from '@/net/endpoints/types'
+import { formatDistance as formatMetres } from '@/net/format'
+import { distanceText as writeDistance } from '@/values/geo'
 
 // A row of a site list: the site and its distance as shown, computed once when the list arrives.
 
@@ -15,15 +17,14 @@ function metres(distance: SiteRecord['distance']): number | undefined {
 
 export function formatDistance(distance: SiteRecord['distance']): string {
   const m = metres(distance)
-  if (m === undefined) return ''
-  if (m >= 1000) return (m / 1000).toFixed(1)
-  return String(Math.round(m))
+  return m === undefined ? '' : String(formatMetres(m))
 }
 
-/** "350m" or "1.2km"; the unit goes by the whole metres the backend sent. */
+/** "350m" or "3.2km", by the app's one distance rule. */
 export function distanceText(row: Pick<SiteRow, 'distance' | 'formatDistance'>): string {
   if (!row.formatDistance) return ''
-  return row.formatDistance + (parseInt(String(row.distance), 10) < 1000 ? 'm' : 'km')
+  const m = metres(row.distance)
+  return m === undefined ? '' : writeDistance(m)
 }
 
 export function siteRows(list: unknown): SiteRow[] {

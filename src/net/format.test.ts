@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { formatDistance, formatDuration, formatMoney, latLonOrder, maskPhone } from './format'
+import { durationText, formatDistance, formatDuration, formatMoney, latLonOrder, maskPhone } from './format'
 
 describe('display helpers', () => {
   it.each([
@@ -23,6 +23,19 @@ describe('display helpers', () => {
     [121, 3],
   ])('formatDuration(%j) is %j', (input, out) => {
     expect(formatDuration(input)).toBe(out)
+  })
+
+  it.each([
+    [0, '0秒'],
+    [45.9, '45秒'],
+    [60, '1分钟'],
+    [244, '4分4秒'],
+    [780, '13分钟'],
+    ['90', '1分30秒'],
+    [-3, '0秒'],
+    ['abc', '0秒'],
+  ])('durationText(%j) is %j', (input, out) => {
+    expect(durationText(input)).toBe(out)
   })
 
   it.each([

@@ -25,6 +25,19 @@ export function formatDuration(seconds: number | string): number {
   return s > 60 ? Math.ceil(s / 60) : Math.trunc(s)
 }
 
+/**
+ * A duration as people read it, in whole minutes and seconds: "45秒", "4分钟", "4分4秒" (not "4.07分钟").
+ * A fraction of a second is dropped; not a number or below 0 reads "0秒".
+ */
+export function durationText(seconds: number | string): string {
+  const s = Math.trunc(toNumber(seconds))
+  if (!Number.isFinite(s) || s <= 0) return '0秒'
+  const m = Math.floor(s / 60)
+  const rest = s % 60
+  if (m === 0) return `${rest}秒`
+  return rest === 0 ? `${m}分钟` : `${m}分${rest}秒`
+}
+
 /** Yuan with exactly two decimals, rounded half up on the decimal value (1.005 is "1.01"). */
 export function formatMoney(yuan: number | string): string {
   const fen = fenOf(yuan)

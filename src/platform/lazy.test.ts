@@ -31,7 +31,9 @@ describe('lazyService', () => {
       .mockResolvedValue({ greet: () => {}, wave: () => {} })
     const g = lazyService(load)
     g.wave()
-    await vi.waitFor(() => expect(console.error).toHaveBeenCalled())
+    // The failed load settles within the microtasks that run before the next task.
+    await new Promise((r) => setTimeout(r, 0))
+    expect(console.error).toHaveBeenCalled()
     g.wave()
     expect(load).toHaveBeenCalledTimes(2)
   })

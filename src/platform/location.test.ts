@@ -113,3 +113,46 @@ describe('web location', () => {
     ])
   })
 })
+
+describe('the followed position', () => {
+  async function following() {
+    const b = browser('granted')
+    const stop = b.location.watch(() => {})
+    await vi.advanceTimersByTimeAsync(0)
+    b.pending[0]!.ok(b.at(31.23, 121.47))
+    return { ...b, stop }
+  }
+
+  it.each([
+    ['seen 10 s ago answers at once', 10_000, false],
+    ['seen exactly 30 s ago answers at once', 30_000, false],
+    ['seen 31 s ago asks the browser', 31_000, true],
+  ])('a followed fix %s', async (_case, age, asked) => {
+    const b = await following()
+    // The restarted follow stays silent here, as a browser may.
+    await vi.advanceTimersByTimeAsync(age)
+    const fix = b.location.fixOnce(3000)
+    expect(vi.mocked(b.geolocation.getCurrentPosition).mock.calls.length > 0).toBe(asked)
+    if (!asked) await expect(fix).resolves.toEqual({ lat: 31.23, lon: 121.47 })
+    else {
+      b.pending.at(-1)!.ok(b.at(31.24, 121.48))
+      await expect(fix).resolves.toEqual({ lat: 31.24, lon: 121.48 })
+    }
+    b.stop()
+  })
+
+  it('restarts a follow the browser has kept silent, so a phone standing still stays located', async () => {
+    const b = await following()
+    await vi.advanceTimersByTimeAsync(19_000)
+    expect(b.geolocation.watchPosition).toHaveBeenCalledTimes(1)
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(b.geolocation.clearWatch).toHaveBeenCalledTimes(1)
+    expect(b.geolocation.watchPosition).toHaveBeenCalledTimes(2)
+    // The restarted follow tells the same place again: fresh, though unchanged.
+    b.pending.at(-1)!.ok(b.at(31.23, 121.47))
+    await vi.advanceTimersByTimeAsync(20_000)
+    await expect(b.location.fixOnce(3000)).resolves.toEqual({ lat: 31.23, lon: 121.47 })
+    expect(b.geolocation.getCurrentPosition).not.toHaveBeenCalled()
+    b.stop()
+  })
+})

@@ -21,7 +21,10 @@ export interface LocationService {
   requestPermission(): Promise<LocationPermission>
   /** Opens the app's settings screen; false where that cannot be done, so the page explains instead. */
   openSettings(): Promise<boolean>
-  /** Rejects with a {@link LocationFailure}, at the latest after `timeoutMs`. */
+  /**
+   * Rejects with a {@link LocationFailure}, at the latest after `timeoutMs`. A position a running
+   * follow saw in the last {@link FRESH_FIX_MS} is answered at once.
+   */
   fixOnce(timeoutMs?: number): Promise<Fix>
   /** Follows the position while permission is granted; never asks for it. Returns the stop. */
   watch(onFix: (fix: Fix) => void): () => void
@@ -31,6 +34,14 @@ export const SIMULATED_POSITION_KEY = 'norvane.simulatedPosition'
 export const DEFAULT_FIX_TIMEOUT_MS = 10_000
 const FOLLOW_POLL_MS = 1000
 const PERMISSION_RECHECK_MS = 5000
+/** A followed position seen this recently is where the phone is. */
+export const FRESH_FIX_MS = 30_000
+/**
+ * A browser follow tells only changes, so a phone standing still hears nothing; and while it runs, a
+ * one-shot fix in Chromium waits for a change that never comes. A follow silent this long is started
+ * again, which answers the current position at once and keeps the followed one fresh.
+ */
+const FOLLOW_REFRESH_MS = 20_000
 
 /** "lat,lon" in degrees; anything else is no simulation. */
 export function parseSimulatedPosition(text: string | null | undefined): Fix | null {
@@ -57,6 +68,7 @@ export interface WebLocationDeps {
   simulated?: () => string | null | undefined
   setTimer?: (fn: () => void, ms: number) => unknown
   clearTimer?: (id: unknown) => void
+  now?: () => number
 }
 
 function storedSimulation(): string | null | undefined {
@@ -74,6 +86,12 @@ export function webLocation(deps: WebLocationDeps = {}): LocationService {
   const simulated = () => parseSimulatedPosition((deps.simulated ?? storedSimulation)())
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms))
   const clearTimer = deps.clearTimer ?? ((id) => clearTimeout(id as ReturnType<typeof setTimeout>))
+  const now = deps.now ?? (() => Date.now())
+  // The last position a follow heard, and when.
+  let followed: { fix: Fix; at: number } | undefined
+  const heard = (fix: Fix) => {
+    followed = { fix, at: now() }
+  }
 
   async function permission(): Promise<LocationPermission> {
     if (simulated()) return 'granted'
@@ -131,13 +149,16 @@ export function webLocation(deps: WebLocationDeps = {}): LocationService {
     openSettings: () => Promise.resolve(false),
     fixOnce(timeoutMs = DEFAULT_FIX_TIMEOUT_MS) {
       const sim = simulated()
-      return sim ? Promise.resolve(sim) : current(timeoutMs)
+      if (sim) return Promise.resolve(sim)
+      if (followed && now() - followed.at <= FRESH_FIX_MS) return Promise.resolve({ ...followed.fix })
+      return current(timeoutMs)
     },
     watch(onFix) {
       let stopped = false
       let watchId: number | undefined
       let timer: unknown
       let last = ''
+      let lastHeard = 0
       const tell = (fix: Fix) => {
         const key = `${fix.lat},${fix.lon}`
         if (stopped || key === last) return
@@ -151,9 +172,20 @@ export function webLocation(deps: WebLocationDeps = {}): LocationService {
           if (watchId !== undefined) geo?.clearWatch(watchId)
           watchId = undefined
           tell(sim)
-        } else if (watchId === undefined && geo && (await permission()) === 'granted' && !stopped) {
+        } else if (watchId !== undefined && now() - lastHeard > FOLLOW_REFRESH_MS) {
+          geo?.clearWatch(watchId)
+          watchId = undefined
+        }
+        if (!sim && watchId === undefined && geo && (await permission()) === 'granted' && !stopped) {
+          lastHeard = now()
           watchId = geo.watchPosition(
-            (pos) => tell({ lat: pos.coords.latitude, lon: pos.coords.longitude }),
+            (pos) => {
+              if (stopped) return
+              const fix = { lat: pos.coords.latitude, lon: pos.coords.longitude }
+              lastHeard = now()
+              heard(fix)
+              tell(fix)
+            },
             () => {},
             { enableHighAccuracy: true, maximumAge: 5000 },
           )

@@ -48,6 +48,26 @@ export const useOrderInProgressInfo = defineStore('orderInProgressInfo', {
       this.orderStatusInfo = code
     },
     changeOrderId(id: string, orderNumber: string) {
+      // Another order: what was kept of the last one's vehicle and sites is not this one's.
+      if (id !== this.orderId) {
+        this.carNumber = ''
+        this.carBrand = ''
+        this.carModel = ''
+        this.carVin = ''
+        this.carModelId = ''
+        this.vehicleNum = ''
+        this.carImage = DEFAULT_CAR_IMAGE
+        this.estimatedTime = 0
+        this.estimatedDistance = 0
+        this.startSiteName = ''
+        this.startSiteId = -1
+        this.startSiteLatitude = 0
+        this.startSiteLongitude = 0
+        this.endSiteName = ''
+        this.endSiteId = -1
+        this.endSiteLatitude = 0
+        this.endSiteLongitude = 0
+      }
       this.orderId = id
       this.orderNumber = orderNumber
     },

@@ -30,3 +30,15 @@ export function hasId(ids: readonly CouponId[], id: CouponId): boolean {
 export function toggled<T extends CouponId>(ids: readonly T[], id: T): T[] {
   return hasId(ids, id) ? ids.filter((x) => !sameCouponId(x, id)) : [...ids, id]
 }
+
+/**
+ * A coupon's validity as the coupon dialog and the coupon list show it: the date parts of its start
+ * and end with "." for "-" ("2025-10-10 00:00:00" to "2025-10-30 23:59:59" reads
+ * "2025.10.10-2025.10.30"); either time missing, "日期无限制".
+ */
+export function couponDate(start: unknown, end: unknown): string {
+  const day = (t: unknown) => (typeof t === 'string' ? t : '').trim().split(' ')[0]!.replace(/-/g, '.')
+  const from = day(start)
+  const until = day(end)
+  return from && until ? `${from}-${until}` : '日期无限制'
+}

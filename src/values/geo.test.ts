@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { distanceMetres, geoPoint, openingText, placeOf, placeOrZero } from './geo'
+import { distanceMetres, distanceText, geoPoint, openingText, placeOf, placeOrZero } from './geo'
 
 const PEOPLES_SQUARE = { lat: 31.232657, lon: 121.472773 }
 const BEIJING = { lat: 39.9042, lon: 116.4074 }
@@ -41,5 +41,26 @@ describe('geo helpers', () => {
   ])('the place of %j', (geo, strict, lenient) => {
     expect(placeOf(geo)).toEqual(strict)
     expect(placeOrZero(geo)).toEqual(lenient)
+  })
+})
+
+describe('distance text', () => {
+  it.each<[number | string, string, string]>([
+    [0, '0m', '0米'],
+    [236.4, '236m', '236米'],
+    [999.4, '999m', '999米'],
+    // Rounds to a kilometre, so it is written as one.
+    [999.6, '1.0km', '1.0公里'],
+    [1000, '1.0km', '1.0公里'],
+    [1150, '1.2km', '1.2公里'],
+    // The same in lists and in dialogs: half up on the metres, not binary toFixed.
+    [3150, '3.2km', '3.2公里'],
+    [3001, '3.0km', '3.0公里'],
+    ['3150', '3.2km', '3.2公里'],
+    ['', '', ''],
+    ['far', '', ''],
+  ])('%j m reads %j, or %j in a sentence', (metres, latin, chinese) => {
+    expect(distanceText(metres)).toBe(latin)
+    expect(distanceText(metres, { m: '米', km: '公里' })).toBe(chinese)
   })
 })

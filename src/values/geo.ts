@@ -46,3 +46,23 @@ export function placeOrZero(geo: GeoLike): { lat: number; lon: number } {
 export function openingText(p: Place, zoom: number): string {
   return `${lonOf(p)},${p.lat},${zoom}`
 }
+
+/** The units a distance is written in: "m"/"km" in lists and dialogs, "米"/"公里" in sentences. */
+export interface DistanceUnits {
+  m: string
+  km: string
+}
+const LATIN: DistanceUnits = { m: 'm', km: 'km' }
+
+/**
+ * A distance as the app writes it, the same everywhere: whole metres below a kilometre, else
+ * kilometres with one decimal rounded half up on the metres (3150 m is "3.2km", not the "3.1" of
+ * binary `3.15.toFixed(1)`). 999.6 m rounds to a kilometre and reads "1.0km". Not a number: "".
+ */
+export function distanceText(metres: number | string, units: DistanceUnits = LATIN): string {
+  const m = typeof metres === 'number' ? metres : metres.trim() === '' ? NaN : Number(metres)
+  if (!Number.isFinite(m)) return ''
+  const whole = Math.round(m)
+  if (whole < 1000) return `${whole}${units.m}`
+  return `${(Math.round(m / 100) / 10).toFixed(1)}${units.km}`
+}

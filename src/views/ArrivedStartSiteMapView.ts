@@ -5,7 +5,12 @@ import type { MapViewDeps } from './map/sdk'
 
 export function createArrivedStartSiteMapView(deps: MapViewDeps) {
   return createFollowMapView(deps, {
-    events: { height: 'arrivedStartSiteMapHeight', centre: 'getArrivedStartSiteCenterLatLon' },
+    events: {
+      height: 'arrivedStartSiteMapHeight',
+      // Opens at the order's start site rather than travelling there from the default place.
+      info: 'arrivedStartSiteMapInfo',
+      centre: 'getArrivedStartSiteCenterLatLon',
+    },
     draw: 'getArrivedStartSiteMapSiteAndRoute',
     lines: approachBannerLines,
     back: 'comingSoonGoBack',

@@ -1,5 +1,6 @@
 import { rideBannerLines, createFollowMapView } from './map/tripFollow'
 import type { MapViewDeps } from './map/sdk'
+import { TripStage } from '@/values/orderStatus'
 
 // The ride page's map: the sites, the vehicle on its way to the end site with its route.
 
@@ -13,6 +14,8 @@ export function createGoDestinationMapView(deps: MapViewDeps) {
     draw: 'getGoDestinationMapSiteAndRoute',
     lines: rideBannerLines,
     back: 'godestinationGoBack',
+    // A seated passenger is told nothing of the start site.
+    banner: { orderStatus: TripStage.atStartSite, tipInfo: '' },
   })
 }
 

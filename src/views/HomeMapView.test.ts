@@ -34,6 +34,16 @@ const site = (id: number, name: string, remark: string) => ({
   geos: { type: 'Point' as const, coordinates: [121.47 + id / 1000, 31.23] as [number, number] },
 })
 
+describe('the bubble before the first answer', () => {
+  it('tells the search, not a verdict, until sites or their absence are known', () => {
+    const { bus, v } = setup()
+    bus.emit('publicMapInfo', mapInfo('located', point, false))
+    expect([v.inAreaBubbleShown, v.bubbleTitle, v.bubbleContent]).toEqual([true, '', '正在查找上车点…'])
+    bus.emit('getMapSiteInfo', [site(1, '人民广场站', '限停3分钟')])
+    expect([v.bubbleTitle, v.bubbleContent]).toEqual(['限停3分钟', '人民广场站'])
+  })
+})
+
 describe('map settings', () => {
   it.each([
     [

@@ -12,6 +12,8 @@ import type { MapViewDeps } from './map/sdk'
 
 export const NO_SITE_TITLE = '附近暂无站点'
 export const NO_SITE_CONTENT = '请拖动至上车点'
+/** Until the page's first answer the bubble tells the search, not a verdict. */
+export const FINDING_CONTENT = '正在查找上车点…'
 
 /** A short name sits in one block; a long one is cut to 18 characters and "...". */
 export function bubbleText(content: string): { text: string; long: boolean } {
@@ -79,8 +81,8 @@ export function createHomeMapView(
     inAreaBubbleShown: false,
     outOfAreaBubbleShown: false,
     centrePinShown: false,
-    bubbleTitle: NO_SITE_TITLE,
-    bubbleContent: NO_SITE_CONTENT,
+    bubbleTitle: '',
+    bubbleContent: FINDING_CONTENT,
   })
   // The web map reports a zero-length camera move (centring on where it already is) as a finished
   // move without a start; that is no movement, and answering it would search the same point forever.

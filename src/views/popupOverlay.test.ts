@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, mount } from '@vue/test-utils'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { EventBus } from '@/base/eventBus'
 import type { EventName } from '@/base/events'
 import { SUB_VIEW } from '@/app/page'
@@ -186,12 +186,22 @@ describe('drawn overlay', () => {
     view = createSubView('popup', true)
     const wrapper = mount(PopupOverlay, { global: { provide: { [SUB_VIEW]: { controller: view, bus } } } })
     bus.emit(event as EventName, payload as never)
-    // The rarely used dialogs are separate chunks.
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(wrapper.find('[role=dialog] > .box, [role=dialog] > .sheet').exists()).toBe(true)
-    })
+    await chunksLoaded(wrapper)
+    expect(wrapper.find('[role=dialog] > .box, [role=dialog] > .sheet').exists()).toBe(true)
     return wrapper
+  }
+
+  /**
+   * The rarely used dialogs are separate chunks: waits for the ones being drawn to arrive, however
+   * long their loading takes on this machine.
+   */
+  async function chunksLoaded(wrapper: VueWrapper) {
+    await flushPromises()
+    const loading = wrapper
+      .findAllComponents({ name: 'AsyncComponentWrapper' })
+      .map((c) => (c.vm.$.type as { __asyncLoader?: () => Promise<unknown> }).__asyncLoader?.())
+    await Promise.all(loading)
+    await flushPromises()
   }
 
   function answers() {

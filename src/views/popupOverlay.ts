@@ -47,6 +47,8 @@ export interface OverlayState {
   height: number
   reminderText: string
   failReason: string
+  /** 1 when the door failed for distance: the dialog offers walking navigation. */
+  doorWalk: number
   distanceText: string
   coupons: Coupon[]
   selectedIds: CouponId[]
@@ -69,7 +71,7 @@ export type AnswerEvent =
   | 'closeDiscountBox'
   | 'goPricingRule'
   | Extract<DialogAnswer, `toastConfirmStatus${3 | 4 | 5 | 8 | 11 | 13 | 14}`>
-  | Extract<DialogAnswer, `toastCancelStatus${2 | 3 | 7 | 8 | 11 | 12 | 14}`>
+  | Extract<DialogAnswer, `toastCancelStatus${2 | 3 | 5 | 7 | 8 | 11 | 12 | 14}`>
 
 /** The accessible name of each dialog: its title, or what it is about when it shows none. */
 export const DIALOG_NAMES: Readonly<Record<number, string>> = {
@@ -101,6 +103,7 @@ export function initialState(height = 0): OverlayState {
     height,
     reminderText: '温馨提示，未满18岁乘车人员需要由监护人陪同一起上车',
     failReason: '车辆已断电，请到附近充电桩进行充电',
+    doorWalk: 2,
     distanceText: '90km',
     coupons: [],
     selectedIds: [],
@@ -172,6 +175,7 @@ export function createPopupOverlay(ctx: OverlayContext) {
     },
     [Dialog.doorFailed]: (p) => {
       if (typeof p.content === 'string') state.failReason = p.content
+      state.doorWalk = Number(p.walk) === 1 ? 1 : 2
     },
     [Dialog.announcements]: (p) => {
       if (Array.isArray(p.annountList)) state.announcements = p.annountList.map(copyOf<Announcement>)

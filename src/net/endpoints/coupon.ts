@@ -10,8 +10,8 @@ export interface CouponLine {
   couponTemplateContent?: string
   /** 0 any date, 1 until `endDate`, other values valid for `days` days. */
   dateLimitType?: number
-  endDate?: string
-  days?: number
+  endDate?: string | null
+  days?: number | null
   usageRules?: string | null
 }
 
@@ -44,6 +44,15 @@ export interface UserCoupon {
   /** "YYYY-MM-DD HH:mm:ss", or null for no limit. */
   startEffectTime: string | null
   endEffectTime: string | null
+  /** The kind's fields again, nested: what the coupon list reads. */
+  couponTemplate?: CouponKind
+}
+
+export interface CouponKind {
+  discountType: number
+  discountLevel: number | string
+  mainTitle?: string
+  usageRules?: string | null
 }
 
 export interface OrderCoupons {

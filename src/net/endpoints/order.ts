@@ -1,6 +1,6 @@
 import { api, type ApiResponse } from '../api'
 import { CURRENT_ORDER_PATH } from './paths'
-import type { GeoLine, Id, OrderRecord, OrderStatusCode, OrderSummary, Page } from './types'
+import type { GeoLine, GeoPoint, Id, OrderRecord, OrderStatusCode, OrderSummary, Page } from './types'
 
 export interface CreatedOrder {
   orderId: Id
@@ -34,6 +34,8 @@ export interface StartOrderBody {
   vin: string
   verifyCode: string
   orderNo: string
+  /** The phone's position, as with a door opening: a tester starts only beside the vehicle. */
+  userPosition: GeoPoint
 }
 
 export interface CancelReason {

@@ -6,6 +6,17 @@ import { routes, to, type RouteAddress } from '@/base/routes'
 import { OrderStatus, TripStage, orderStatusOf, stageOf } from '@/values/orderStatus'
 
 export const END_SITE_PROMPT = '输入你的目的地'
+
+/** Why a trip ended that the passenger did not end: the vehicle left after its stop time. */
+export const NO_SHOW_TEXT = '您未在规定时间内上车，订单已结束'
+
+/** Home, telling once on arrival that the vehicle left without the passenger. */
+export const homeAfterNoShow = (): RouteAddress => to(routes.home, { ended: 'noShow' })
+
+/** What home has to say on arrival, from its options; empty for nothing. */
+export function arrivalNote(options: Record<string, string>): string {
+  return options.ended === 'noShow' ? NO_SHOW_TEXT : ''
+}
 export const DEFAULT_SITE_TIP = '限停三分钟，请提前到达目的地'
 
 /** The point searches are made from; zoom only travels into `myinitlocation`. */

@@ -48,9 +48,12 @@ const answer = (...results: unknown[]) => {
   })
 }
 
-function open(overrides: Partial<Record<keyof HomeDeps, Fn>> = {}, opts: { signedIn?: boolean } = {}) {
+function open(
+  overrides: Partial<Record<keyof HomeDeps, Fn>> = {},
+  opts: { signedIn?: boolean; options?: Record<string, string> } = {},
+) {
   if (opts.signedIn) useUserBase().changeUserToken('tok')
-  const t = pageContext({ route: 'pages/index/index', subViews: ['map', 'popup'] })
+  const t = pageContext({ route: 'pages/index/index', subViews: ['map', 'popup'], options: opts.options })
   const location = fakeLocation()
   const deps = {
     getCityByPoint: answer(ok({ provinceCode: '310000', provinceName: '上海市', isOperating: true })),
@@ -106,6 +109,21 @@ pageContract(routes.home, (t) => {
   })
   const page = createHomePage(t.ctx, { ...calls, location: fakeLocation(), measurePanel: async () => 300 })
   return { page, asked }
+})
+
+describe('arriving home after a trip', () => {
+  it.each([
+    ['the vehicle left without the passenger', { ended: 'noShow' }, ['您未在规定时间内上车，订单已结束']],
+    ['nothing to tell', {}, []],
+  ])('%s: said on the first show only', async (_c, options, said) => {
+    const h = open({}, { signedIn: true, options })
+    h.page.onShow()
+    await settle()
+    h.page.onHide()
+    h.page.onShow()
+    await settle()
+    expect(h.toasts.filter((t) => t.title.includes('规定时间')).map((t) => t.title)).toEqual(said)
+  })
 })
 
 describe('nearest-site ladder', () => {

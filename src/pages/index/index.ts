@@ -11,6 +11,7 @@ import { homeLoads } from './home/loads'
 import { homeLocation } from './home/location'
 import { homeOrder } from './home/order'
 import { homeCalls, homeScope, homeState, type HomeDeps } from './home/scope'
+import { arrivalNote } from './homeRules'
 
 // The home page: located, the city and area looked up, the nearest start site offered, vehicles
 // polled, a running order's banner, the booking fields and the discount packages. Each concern
@@ -22,6 +23,8 @@ export type { HomeDeps } from './home/scope'
 
 export const SIGN_IN_FIRST = '请先登录账号'
 export const SIGN_IN_REDIRECT_MS = 2000
+/** How long the reason a trip ended stays on screen. */
+export const NOTE_MS = 3000
 
 export function homeDeps(
   ctx: Pick<PageContext, 'platform'>,
@@ -46,6 +49,8 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
   const loads = homeLoads(scope, relayout)
   let showRun = 0
   let redirecting = false
+  /** Why the last trip ended, told on the first show only. */
+  let arrival = arrivalNote(ctx.options)
 
   const sizeMap = panelMap(ctx, kit, {
     event: 'publicMapHeight',
@@ -160,6 +165,8 @@ export function createHomePage(ctx: PageContext, deps: HomeDeps = homeDeps(ctx))
     goCouponInfo: (id: Id) => void nav.push(to(routes.discountInfo, { id })),
     buyOrClaim: (id: Id, ifFree: number) => void loads.buyOrClaim(id, ifFree),
     onShow() {
+      if (arrival) kit.toast(arrival, 'none', NOTE_MS)
+      arrival = ''
       void showSequence()
     },
     onReady() {

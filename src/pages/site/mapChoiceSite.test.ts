@@ -188,14 +188,28 @@ describe('the offered site', () => {
     expect(h.calls).toEqual([])
   })
 
-  it('no site within 3000 m: "3公里内无站点" and the earlier offer stays', async () => {
+  // An offer lives with the lookup that made it: the site of an earlier rest is not under the pin.
+  it.each<
+    [string, { getLocationFence?: Reply<'getLocationFence'>; searchSites?: Reply<'searchSites'> }, string]
+  >([
+    ['no site within 3000 m', { searchSites: okAnswer([]) }, NO_SITE_TEXT],
+    ['a failed area lookup', { getLocationFence: { code: 500 } }, '获取失败'],
+    ['a failed site search', { searchSites: { code: 500 } }, '获取失败'],
+  ])('%s after an offer: the toast, and nothing left to confirm', async (_c, later, toast) => {
     from(2, 2)
-    let round = 0
-    const h = await shown({ searchSites: () => okAnswer(round++ === 0 ? [S1] : []) })
+    let lookups = 0
+    const h = await shown({
+      getLocationFence: () => (++lookups > 1 && later.getLocationFence) || okAnswer(AREA),
+      searchSites: () => (lookups > 1 && later.searchSites) || okAnswer([S1]),
+    })
+    expect(h.page.state.offered?.id).toBe(41)
     rest(h, 121.5, 31.25)
     await settle()
-    expect(h.toasts).toEqual([{ title: NO_SITE_TEXT, kind: 'none' }])
-    expect(h.page.state.offered?.id).toBe(41)
+    expect(h.toasts.map((t) => t.title)).toEqual([toast])
+    expect(h.page.state.offered).toBeNull()
+    expect(h.page.canConfirm()).toBe(false)
+    await h.page.confirm()
+    expect(h.calls).toEqual([])
   })
 })
 
@@ -249,13 +263,16 @@ describe('map rests', () => {
     expect(h.page.canConfirm()).toBe(true)
   })
 
-  it('a failed lookup ends the wait: the offer on the panel can be confirmed again', async () => {
+  it('a failed lookup ends the wait, and the next rest that finds a site offers it', async () => {
     from(2, 2)
     let round = 0
-    const h = await shown({ getLocationFence: () => (round++ === 0 ? okAnswer(AREA) : { code: 500 }) })
+    const h = await shown({ getLocationFence: () => (round++ === 1 ? { code: 500 } : okAnswer(AREA)) })
     rest(h, 121.49, 31.24)
     await settle()
-    expect(h.toasts).toEqual([{ title: '获取失败', kind: 'error' }])
+    expect(h.page.state.looking).toBe(false)
+    rest(h, 121.5, 31.25)
+    await settle()
+    expect(h.page.state.offered?.id).toBe(41)
     expect(h.page.canConfirm()).toBe(true)
   })
 

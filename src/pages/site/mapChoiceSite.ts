@@ -9,7 +9,7 @@ import type { SiteDistance } from '@/net/endpoints/basic'
 import type { Id, SiteRecord } from '@/net/endpoints/types'
 import type { ApiResponse } from '@/net/api'
 import { useUserBase } from '@/state'
-import { distanceMetres, geoPoint } from '@/values/geo'
+import { distanceMetres, distanceText, geoPoint } from '@/values/geo'
 import { PickerOpener, PickerPurpose, picksStart } from '@/values/sitePicker'
 import { rememberStored, storeEntry } from './entries'
 import { siteChooser } from './choose'
@@ -17,7 +17,8 @@ import { chosenOf, newest } from './siteRules'
 
 // Choosing a site on a map: the site nearest the map's centre, within 3000 m and inside an
 // operating area, is offered, and the button confirms it. Only the lookup of the map's latest rest
-// may offer a site, and the button waits for it, so a quick tap never confirms an earlier offer.
+// may offer a site, and the button waits for it, so a quick tap never confirms an earlier offer;
+// a lookup that finds none (or fails) leaves none offered.
 
 export const mapChoiceCalls = () =>
   pickCalls(
@@ -63,10 +64,10 @@ export interface Offer {
   site: SiteRecord
 }
 
-/** "350m" below 1000 m, else "1.2km". */
+/** "350m" below 1000 m, else "1.2km", by the app's one distance rule. */
 export function offerDistanceText(distance: number | undefined): string {
   if (distance === undefined || !Number.isFinite(distance)) return ''
-  return distance < 1000 ? `${Math.round(distance)}m` : `${(distance / 1000).toFixed(1)}km`
+  return distanceText(distance)
 }
 
 export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapChoiceDeps()) {
@@ -131,8 +132,16 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
   async function lookup() {
     const wanted = lookups()
     state.looking = true
+    // An offer lives with the lookup that made it: one that ends without a site takes it away.
+    let offered = false
+    const offer = (o: Offer) => {
+      offered = true
+      state.offered = o
+    }
     const done = () => {
-      if (wanted()) state.looking = false
+      if (!wanted()) return
+      state.looking = false
+      if (!offered) state.offered = null
     }
     try {
       const area = await kit.answer(deps.getLocationFence({ point: geoPoint(point) }), {
@@ -159,7 +168,6 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
       const sites = (Array.isArray(found.data) ? found.data : []).filter((s) => s?.geos?.coordinates)
       const first = sites[0]
       if (!first) {
-        // The earlier offer stays.
         state.panelMode = 1
         kit.toast(NO_SITE_TEXT, 'none')
         return
@@ -173,10 +181,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
         bus.emit('getChoiceMapCenterLatLon', { lng: at.lng, lat: at.lat })
         bus.emit('getChoiceMapSiteInfo', sites)
       }
-      if (!startPick()) {
-        state.offered = offerOf(first)
-        return
-      }
+      if (!startPick()) return offer(offerOf(first))
       const d = await kit.answer(distanceOf(first.id), {
         fallback: '获取失败',
         kind: 'error',
@@ -187,7 +192,7 @@ export function createMapChoicePage(ctx: PageContext, deps: MapChoiceDeps = mapC
       if (!d.ok && (d.reason === 'stale' || d.reason === 'gone')) return
       // Without its distance the site is still the one under the pin: offer it rather than the last.
       const metres = d.ok ? Number(d.data?.distance) : NaN
-      state.offered = offerOf(first, Number.isFinite(metres) ? metres : undefined)
+      offer(offerOf(first, Number.isFinite(metres) ? metres : undefined))
     } finally {
       done()
     }

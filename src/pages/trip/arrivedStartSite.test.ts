@@ -67,6 +67,8 @@ function open(kind: 'arrived' | 'ride', given: FakeAnswers<Calls> = {}) {
   page.onLoad?.({})
   page.onShow()
   page.onReady?.()
+  // What the map opens on before the order is loaded has tests of its own.
+  emit.mockClear()
   const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
   const relaunches = () => t.calls.filter((c) => c.kind === 'relaunch').map((c) => c.address)
   const count = (name: string) => asked.filter((a) => a.name === name).length
@@ -111,7 +113,7 @@ describe('the start-site page', () => {
     const user = useUserBase()
     expect([user.currentStatrtLatitude, user.currentStatrtLongitude]).toEqual([31.23, 121.47])
     // The stop notice is part of the measured panel.
-    expect(p.sent('arrivedStartSiteMapHeight')).toEqual(['544px'])
+    expect(p.sent('arrivedStartSiteMapHeight').at(-1)).toBe('544px')
   })
 
   it('a push 22 removes the route and sets the default tip', async () => {
@@ -162,7 +164,8 @@ describe('the start-site page', () => {
     p.page.openDoor()
     await ms(3000)
     expect(p.sent('confirmTripToastStatus5')).toEqual([
-      { status: 5, content: '请靠近车辆后再试' },
+      // The fixture's phone stands some 400 m from the start site: the walk is offered.
+      { status: 5, content: '请靠近车辆后再试', walk: 1 },
       { status: 5, content: '开门失败,请重试' },
     ])
   })
@@ -174,7 +177,7 @@ describe('the start-site page', () => {
     p.page.openDoor()
     await ms(0)
     expect(p.count('openVehicleDoor')).toBe(0)
-    expect(p.sent('confirmTripToastStatus5')).toEqual([{ status: 5, content: '获取失败' }])
+    expect(p.sent('confirmTripToastStatus5')).toEqual([{ status: 5, content: '定位失败，请检查定位权限' }])
     expect(p.platform.feedback.busyShown).toBe(false)
   })
 

@@ -507,6 +507,15 @@ describe('paying', () => {
     expect(p.navs('push')).toEqual([result])
   })
 
+  it('"查看支付结果" tapped before the paid payment opens its result page: one result page', async () => {
+    const p = open({ createWxPayOrder: okAnswer(PAY_PARAMS) }, { ok: true })
+    await ms(0)
+    await p.page.pay()
+    await p.page.pay()
+    await ms(1500)
+    expect(p.navs('push')).toEqual([result])
+  })
+
   it('a coupon tap while paying is dropped', async () => {
     const create = held<'createWxPayOrder'>()
     const p = open({ createWxPayOrder: create.call })

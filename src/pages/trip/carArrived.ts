@@ -8,7 +8,7 @@ import { pickCalls } from '@/net/calls'
 import type { CouponAmount, FareDetail, Id } from '@/net/endpoints'
 import type { Wallet } from '@/platform/wallet'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
-import { toggled } from '@/values/coupons'
+import { couponDate, toggled } from '@/values/coupons'
 import { Dialog, raise } from '@/values/dialogs'
 import { placeOf } from '@/values/geo'
 import { amountText, deductionText, fenOf } from '@/values/money'
@@ -55,13 +55,7 @@ type Fields = Record<string, unknown>
 const fieldsOf = (v: unknown): Fields => (typeof v === 'object' && v !== null ? (v as Fields) : {})
 const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 
-/** "2025-10-10 00:00:00" and "2025-10-30 23:59:59" read "2025.10.10-2025.10.30"; either missing, no limit. */
-export function couponDate(start: unknown, end: unknown): string {
-  const day = (t: unknown) => text(t).trim().split(' ')[0]!.replace(/-/g, '.')
-  const from = day(start)
-  const until = day(end)
-  return from && until ? `${from}-${until}` : '日期无限制'
-}
+export { couponDate }
 
 /**
  * A coupon record made flat for the dialog: its kind's fields may come beside its own or nested
@@ -133,6 +127,19 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
 
   const orderId = () => order.orderId
   const resultAddress = () => to(routes.paymentResult, { orderId: order.orderId, orderNo: order.orderNumber })
+  /** The map's back, and the browser's. */
+  function goHome() {
+    user.changeSelectStartSiteInfo(1, '')
+    void nav.relaunch(to(routes.home))
+  }
+  /** One result page: the tap on "查看支付结果" and the paid payment's own opening are one. */
+  let resultOpening = false
+  async function openResult() {
+    if (resultOpening) return
+    resultOpening = true
+    const r = await nav.push(resultAddress())
+    if (!r.ok) resultOpening = false
+  }
 
   function takeAmounts(a: Pick<CouponAmount, 'amount' | 'realAmount' | 'couponDiscount'>) {
     state.totalAmount = amountText(a.amount)
@@ -262,10 +269,7 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
   })
 
   kit.listen({
-    carArrivedGoBack: () => {
-      user.changeSelectStartSiteInfo(1, '')
-      void nav.relaunch(to(routes.home))
-    },
+    carArrivedGoBack: () => goHome(),
     choiceCoupon: (id) => void choose(id),
     closeChoiceCoupon: closeOverlay,
     closeDiscountBox: closeOverlay,
@@ -305,7 +309,7 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
     },
     /** "立即支付": the wallet takes the amount shown; the result page follows a payment only. */
     async pay() {
-      if (state.paid === 1) return void nav.push(resultAddress())
+      if (state.paid === 1) return void openResult()
       if (state.paying === 1) return
       if (state.fareState === 3) return void loadFare()
       if (state.fareState !== 2) return
@@ -313,7 +317,7 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
       state.paying = 1
       const result = await payWithWallet(
         { kit, calls: deps, wallet: deps.wallet },
-        { orderId: orderId(), billType: 1, onPaid: () => void nav.push(resultAddress()) },
+        { orderId: orderId(), billType: 1, onPaid: () => void openResult() },
       )
       if (!kit.alive) return
       state.paying = 2
@@ -324,11 +328,14 @@ export function createCarArrivedPage(ctx: PageContext, deps: CarArrivedDeps = ca
       void loadCoupons()
     },
     onShow() {
+      // Back from the result page, "查看支付结果" opens it again.
+      resultOpening = false
       kit.later(() => void layout(), LAYOUT_DELAY_MS)
     },
     onReady() {
       closeOverlay()
     },
+    onBack: goHome,
   })
 }
 

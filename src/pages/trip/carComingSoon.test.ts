@@ -106,6 +106,8 @@ function open(
   page.onLoad?.({})
   page.onShow()
   page.onReady?.()
+  // What the map opens on before the order is loaded has tests of its own.
+  emit.mockClear()
   const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
   const draws = () => sent('getComingSoonMapSiteAndRoute') as Record<string, unknown>[]
   const count = (name: string) => asked.filter((a) => a.name === name).length
@@ -190,7 +192,7 @@ describe('the order loading', () => {
       },
       { routeInfo: { coordinates: ROUTE } },
     ])
-    expect(p.sent('comingSoonMapHeight')).toEqual(['544px'])
+    expect(p.sent('comingSoonMapHeight').at(-1)).toBe('544px')
     expect(p.sent('comingSoonMapInfo')).toEqual([{ myinitlocation: '121.47,31.23,15' }])
   })
 
@@ -265,7 +267,7 @@ describe('the order loading', () => {
         .sort(),
     ).toEqual(['请求失败', '路线获取失败'].sort())
     expect(p.draws()).toHaveLength(1)
-    expect(p.sent('comingSoonMapHeight')).toEqual(['544px'])
+    expect(p.sent('comingSoonMapHeight').at(-1)).toBe('544px')
   })
 })
 

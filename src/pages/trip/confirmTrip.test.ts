@@ -256,6 +256,9 @@ describe('"立即叫车"', () => {
     ['3000', false],
     [3001, '3.0km'],
     ['4560', '4.6km'],
+    // No number to read is no near start site: the passenger is asked.
+    ['', '未知'],
+    ['约3公里', '未知'],
   ])('confirmed at %j m from the start site: dialog 11 %s', async (distance, dialog) => {
     const p = open({ getSiteDistance: okAnswer({ distance }) })
     await p.start()
@@ -309,8 +312,18 @@ describe('"立即叫车"', () => {
 
   it('posts this show’s pre-calculation and opens the matching page with a fresh order state', async () => {
     const p = open()
+    // The last trip's vehicle and sites.
+    p.order.changeCarInfo({ licensePlate: '沪A OLD01', brand: '旧', model: 'X' })
+    p.order.changeStartSiteLatLon(30.88, 121.92)
     await p.start()
     await callAndConfirm(p)
+    expect(p.order).toMatchObject({ carNumber: '', carBrand: '', carModel: '' })
+    expect(p.order).toMatchObject({
+      startSiteName: '人民广场站',
+      startSiteLatitude: 31.23,
+      endSiteName: '南京东路站',
+      endSiteLongitude: 121.48,
+    })
     expect(p.args('createOrder')).toEqual([{ precalculatePriceId: '501', source: 2, mode: 1, bookTime: '' }])
     expect([p.order.orderId, p.order.orderNumber, p.order.orderStatus, p.order.orderStatusInfo]).toEqual([
       '9001',
@@ -367,6 +380,15 @@ describe('taps', () => {
     expect(p.sent('getConfirmMapCenterLatLon')).toEqual([{ lng: 121.4, lat: 31.2 }])
     p.user.changeSelectStartSiteInfo(2, '人民广场站')
     p.bus.emit('confirmGoBack', 1)
+    expect([p.user.selectStartSite, p.user.selectStartSiteName]).toEqual([1, ''])
+    expect(p.calls).toEqual([{ kind: 'relaunch', address: '/pages/index/index' }])
+  })
+
+  it("the browser's back does what the map's back does", async () => {
+    const p = open()
+    await p.start()
+    p.user.changeSelectStartSiteInfo(2, '人民广场站')
+    await p.page.onBack()
     expect([p.user.selectStartSite, p.user.selectStartSiteName]).toEqual([1, ''])
     expect(p.calls).toEqual([{ kind: 'relaunch', address: '/pages/index/index' }])
   })

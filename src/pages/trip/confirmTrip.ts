@@ -11,6 +11,7 @@ import { geoPoint } from '@/values/geo'
 import { TripStage } from '@/values/orderStatus'
 import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { FAR_FROM_START_M, kilometreText, namedRoute, wholeMetres } from './tripRules'
+import { keepPlannedSites } from './tripOrder'
 
 // Trip confirmation: the price and the road route of the planned trip, the vehicle model, the
 // reminders, and the order posted once the passenger has confirmed them.
@@ -18,6 +19,8 @@ import { FAR_FROM_START_M, kilometreText, namedRoute, wholeMetres } from './trip
 export const REMINDER_TEXT = '温馨提示，未满18岁乘车人员需要由监护人陪同一起乘车。'.repeat(6)
 export const SAME_SITES = '起终点不能相同，请重新选择'
 export const PRICE_PENDING = '正在计算价格，请稍候'
+/** Dialog 11's distance when the backend gave none that reads as a number. */
+export const UNKNOWN_DISTANCE = '未知'
 const PRICE_FAILED = '获取失败'
 const OVERLAY_MS = 150
 const REMINDER_DELAY_MS = 300
@@ -126,6 +129,7 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     )
     if (!a.ok || !a.data) return
     order.changeOrderId(String(a.data.orderId), a.data.orderNo ?? '')
+    keepPlannedSites(order, user)
     order.changeOrderStatus(TripStage.posted)
     // A new order has acted on no status yet; the last trip's code would misroute its first 30.
     order.changeOrderStatusInfo(0)
@@ -143,8 +147,10 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     )
     if (!a.ok) return
     const metres = wholeMetres(a.data?.distance)
-    if (metres > FAR_FROM_START_M) {
-      state.distanceText = kilometreText(metres)
+    // A distance that is no number is not a near one: the passenger is asked all the same.
+    const known = Number.isFinite(metres)
+    if (!known || metres > FAR_FROM_START_M) {
+      state.distanceText = known ? kilometreText(metres) : UNKNOWN_DISTANCE
       kit.later(() => {
         popup()?.show('slide-in-bottom', OVERLAY_MS)
         bus.emit(...raise(Dialog.farPickUp, { content: state.distanceText }))
@@ -170,11 +176,13 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
     void nav.push(to(routes.selectSite))
   }
 
+  const goBack = () => {
+    user.changeSelectStartSiteInfo(1, '')
+    void nav.relaunch(to(routes.home))
+  }
+
   kit.listen({
-    confirmGoBack: () => {
-      user.changeSelectStartSiteInfo(1, '')
-      void nav.relaunch(to(routes.home))
-    },
+    confirmGoBack: goBack,
     getConfirmClickMarkInfo: (marker) =>
       chooseSite(String(marker?.id) === '1111' ? PickerPurpose.changeStart : PickerPurpose.changeEnd),
     getComfirmNewLocation: () =>
@@ -216,6 +224,8 @@ export function createConfirmTripPage(ctx: PageContext, deps: ConfirmTripDeps = 
       ctx.subView('map')?.show()
       popup()?.hide('slide-out-bottom', OVERLAY_MS)
     },
+    /** Browser back and the Android back gesture: as the map's back button. */
+    onBack: goBack,
   })
 }
 

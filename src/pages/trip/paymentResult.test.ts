@@ -142,7 +142,7 @@ describe('the fare', () => {
       realAmount: '24.80',
       discount: '2.50',
       distance: '3.13',
-      duration: '13.00',
+      duration: '13分钟',
     })
     expect(p.page.state.rows.map((r) => [r.discountName, r.discount])).toEqual([
       ['起步费', '16.00'],

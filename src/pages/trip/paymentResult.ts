@@ -4,12 +4,13 @@ import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
+import { durationText } from '@/net/format'
 import type { Wallet } from '@/platform/wallet'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import type { FareLine } from '@/state/historyOrderInfo'
 import { openingText, placeOf } from '@/values/geo'
 import { amountText } from '@/values/money'
-import { fareRows, kilometresText, minutesText } from './fareRows'
+import { fareRows, kilometresText } from './fareRows'
 import { payWithWallet } from './walletPay'
 
 // The payment result: what the finished order cost, whether it is paid (asked of the backend, so
@@ -92,7 +93,8 @@ export function createPaymentResultPage(ctx: PageContext, deps: PaymentResultDep
     state.realAmount = amountText(d.realAmount)
     state.discount = amountText(d.realDiscount)
     state.distance = kilometresText(d.totalMileage)
-    state.duration = minutesText(d.time)
+    // Whole minutes and seconds: "13分钟", "4分4秒".
+    state.duration = durationText(d.time ?? 0)
     state.rows = fareRows(d, { couponRow: true })
     const known = text(d.orderNo)
     if (known && known !== orderNo) {

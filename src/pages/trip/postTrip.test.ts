@@ -449,6 +449,38 @@ describe('answering dialog 14', () => {
     expect(p.sent('confirmTripToastStatus14')).toHaveLength(1)
   })
 
+  // A vehicle heard of while the cancel is in flight: the cancel's answer decides.
+  it.each<[string, Reply<'cancelOrder'>, string[], string]>([
+    ['the cancel goes through: home, no vehicle page', okAnswer(null), ['/' + routes.home], '行程取消成功'],
+    [
+      'the cancel fails: the vehicle is followed',
+      { code: 500 },
+      ['/' + routes.carComingSoon],
+      '行程取消失败',
+    ],
+  ])('%s', async (_c, answer, relaunched, toast) => {
+    let release!: (r: Reply<'cancelOrder'>) => void
+    const p = open({
+      getCurrentOrder: waiting(130),
+      cancelOrder: () => new Promise<Reply<'cancelOrder'>>((r) => (release = r)),
+    })
+    await settle()
+    await seconds(1)
+    p.bus.emit('toastCancelStatus14', 1)
+    await settle()
+    push(p, '21')
+    const polls = p.count('getCurrentOrder')
+    await seconds(1)
+    // No poll, and no dialog 14 over the cancel's wait.
+    expect(p.count('getCurrentOrder')).toBe(polls)
+    expect(p.sent('confirmTripToastStatus14')).toHaveLength(1)
+    release(answer)
+    await settle()
+    expect(toastTexts(p)).toEqual([toast])
+    await seconds(2)
+    expect(p.relaunches()).toEqual(relaunched)
+  })
+
   it('after a failed answer with the order still waiting, dialog 14 comes back on the next tick', async () => {
     const p = open({ getCurrentOrder: waiting(130), cancelOrder: { errMsg: 'request:fail' } })
     await settle()
@@ -490,6 +522,17 @@ describe('the site change and the map buttons', () => {
     expect(p.relaunches()).toEqual(['/pages/index/index'])
     expect([p.user.selectStartSite, p.user.selectStartSiteName]).toEqual([1, ''])
     expect(p.count('cancelOrder')).toBe(0)
+  })
+
+  it("the browser's back does what the map's back does: home, the order kept", async () => {
+    const p = open()
+    await settle()
+    p.user.changeSelectStartSiteInfo(2, '人民广场站')
+    await p.page.onBack()
+    expect(p.relaunches()).toEqual(['/pages/index/index'])
+    expect([p.user.selectStartSite, p.user.selectStartSiteName]).toEqual([1, ''])
+    expect(p.count('cancelOrder')).toBe(0)
+    expect(p.calls.filter((c) => c.kind === 'back')).toEqual([])
   })
 
   it('the trip bar changes the end site, opens the cancellation and calls the service centre', async () => {

@@ -4,11 +4,13 @@ import { panelMap } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to, type RouteAddress } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
+import { safetyCalls, tripSafety, type SafetyCalls } from './follow/safety'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
 import { Dialog, cancelEvent, confirmEvent, raise } from '@/values/dialogs'
 import { OrderStatus, TripStage, orderStatusOf } from '@/values/orderStatus'
 import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { followLink } from './linkState'
+import { keepPlannedSites } from './tripOrder'
 import type { OrderRecord } from '@/net/endpoints'
 import {
   boardedOf,
@@ -38,6 +40,8 @@ export interface PostTripDeps extends ReturnType<typeof postTripCalls> {
   measurePanel: () => Promise<number>
   /** Whether the push channel is open; the app's by default. */
   pushOpen?: Readonly<Ref<boolean>>
+  /** The calls of "紧急求助"; the app's by default. */
+  safety?: SafetyCalls
 }
 
 export function postTripDeps(measurePanel: () => Promise<number> = async () => 0): PostTripDeps {
@@ -54,6 +58,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   const order = useOrderInProgressInfo()
   const popup = () => ctx.subView('popup')
   const link = followLink(kit, () => void poll(), deps.pushOpen)
+  const safety = tripSafety(ctx, kit, deps.safety ?? safetyCalls())
   const state = reactive({
     /** Whole seconds since the order was created. */
     counter: 1,
@@ -63,13 +68,19 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   })
   // Once the page is on its way to another page, no later answer or push may send it elsewhere.
   let leaving = false
+  /**
+   * While the passenger's cancel is in flight its answer decides: a vehicle heard of meanwhile is
+   * held, and followed only should the cancel fail.
+   */
+  let cancelling = false
+  let held: (() => void) | undefined
 
   const tick = kit.every(TICK_MS, () => {
     state.counter++
     const rematchAt = user.rematchTime
     if (state.counter >= POLL_FROM && state.counter < rematchAt) void poll()
     // Raised while the passenger can see it; a page under another one asks when shown again.
-    if (state.counter >= rematchAt && kit.shown) {
+    if (state.counter >= rematchAt && kit.shown && !cancelling) {
       popup()?.show('slide-in-bottom', 300)
       bus.emit(...raise(Dialog.longWait))
     }
@@ -112,7 +123,8 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
 
   async function poll() {
     const a = await kit.answer(deps.getCurrentOrder(), { fallback: '', quiet: true })
-    if (!a.ok || leaving) return
+    // A cancel in flight looks again itself should it fail.
+    if (!a.ok || leaving || cancelling) return
     if (a.data?.id == null) return noVehicle()
     route(orderStatusOf(a.data.status), 'poll', a.data)
   }
@@ -164,6 +176,10 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   /** One routing for pushes and polls, so a status missed while hidden still leads on. */
   function route(code: number | undefined, source: Source, record?: OrderRecord) {
     if (leaving || code === undefined) return
+    if (cancelling) {
+      held = () => route(code, source, record)
+      return
+    }
     if (code === OrderStatus.assigned || code === OrderStatus.atStartSite) return toVehicle(code, source)
     // On board or arrived: the vehicle approaching page forwards to the page of the stage.
     if ((code === OrderStatus.riding || code === OrderStatus.tripOver) && source === 'poll')
@@ -177,12 +193,22 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   }
 
   async function cancel() {
-    const a = await kit.answer(deps.cancelOrder({ cancelOrderReason: CANCEL_REASON }), {
-      fallback: '行程取消失败',
-      kind: 'error',
-    })
-    // The order may be gone already (the service cancelled it): look, instead of asking again.
-    if (!a.ok) return void poll()
+    if (cancelling) return
+    cancelling = true
+    const a = await kit
+      .answer(deps.cancelOrder({ cancelOrderReason: CANCEL_REASON }), {
+        fallback: '行程取消失败',
+        kind: 'error',
+      })
+      .finally(() => (cancelling = false))
+    const missed = held
+    held = undefined
+    if (!a.ok) {
+      // What was heard meanwhile goes on; and the order may be gone already (the service
+      // cancelled it): look, instead of asking again.
+      missed?.()
+      return void poll()
+    }
     if (leaving) return
     kit.toast('行程取消成功', 'success')
     leaving = true
@@ -200,13 +226,22 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     const a = await kit.answer(deps.rematchOrder(), { fallback: '继续等待失败', kind: 'error' })
     if (!a.ok) return void poll()
     if (leaving) return
-    if (a.data) order.changeOrderId(String(a.data.orderId), a.data.orderNo ?? '')
+    if (a.data) {
+      order.changeOrderId(String(a.data.orderId), a.data.orderNo ?? '')
+      keepPlannedSites(order, user)
+    }
     order.changeOrderStatus(TripStage.posted)
     order.changeOrderStatusInfo(0)
     tick.stop()
     popup()?.hide('slide-out-bottom', 200)
     state.counter = 1
     tick.start()
+  }
+
+  /** The map's back, and the browser's: home, where the order's banner leads back to it. */
+  const goBack = () => {
+    user.changeSelectStartSiteInfo(1, '')
+    void nav.relaunch(to(routes.home))
   }
 
   kit.listen({
@@ -220,10 +255,7 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     },
     [cancelEvent(Dialog.longWait)]: () => void cancel(),
     [confirmEvent(Dialog.longWait)]: () => void rematch(),
-    postTripGoBack: () => {
-      user.changeSelectStartSiteInfo(1, '')
-      void nav.relaunch(to(routes.home))
-    },
+    postTripGoBack: goBack,
     getPosttripNewLocation: () =>
       ctx.platform.map.locateOnce({ needAddress: true, accuracy: 5 }, (fix) => {
         if (kit.alive) bus.emit('getPostTripMapCenterLatLon', { lng: fix.lon, lat: fix.lat })
@@ -250,6 +282,8 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     },
     cancelTrip: () => void nav.openPage(to(routes.cancelTrip)),
     callService: () => void nav.relaunch(to(routes.customerCenter)),
+    safety,
+    onShow: safety.shown,
     onLoad() {
       void loadRoute()
       void startCounter()
@@ -260,6 +294,8 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
     onReady() {
       popup()?.hide('slide-out-bottom', 300)
     },
+    // Closing the page would leave the order live with nothing following it.
+    onBack: goBack,
   })
 }
 

@@ -69,6 +69,14 @@ export function createTestCarArrivedPage(ctx: PageContext, deps: TestCarArrivedD
     state.reviewText = typeof first.suggest === 'string' ? first.suggest : ''
   }
 
+  function goBack() {
+    user.changeStartSiteName('', 0)
+    user.changeEndSiteName('', 0)
+    user.changeStartSiteLatLon(0, 0)
+    user.changeEndSiteLatLon(0, 0)
+    void nav.relaunch(to(routes.home))
+  }
+
   return kit.page({
     state,
     updateStar(score: number) {
@@ -89,13 +97,9 @@ export function createTestCarArrivedPage(ctx: PageContext, deps: TestCarArrivedD
       kit.toast('评价成功')
       state.reviewText = suggest
     },
-    goBack() {
-      user.changeStartSiteName('', 0)
-      user.changeEndSiteName('', 0)
-      user.changeStartSiteLatLon(0, 0)
-      user.changeEndSiteLatLon(0, 0)
-      void nav.relaunch(to(routes.home))
-    },
+    goBack,
+    /** Browser back and the Android back gesture: as the page's own back button. */
+    onBack: goBack,
     onLoad() {
       kit.later(drawMap, DRAW_DELAY_MS)
       void loadReview()

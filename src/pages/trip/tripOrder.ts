@@ -48,6 +48,7 @@ export function storeOrder(user: UserBase, order: OrderInfo, data: OrderRecord) 
   user.changeStartSiteLatLon(start.lat, start.lon)
   user.changeEndSiteName(end.name, end.id)
   user.changeEndSiteLatLon(end.lat, end.lon)
+  keepOrderSites(order, start, end)
   const v = data.vehicleVo
   order.changeCarInfo({
     licensePlate: v?.plateNo,
@@ -61,6 +62,61 @@ export function storeOrder(user: UserBase, order: OrderInfo, data: OrderRecord) 
   // Before any page is chosen: the arrival page depends on it.
   user.changeVersion(testVersionOf(v))
   return { start, end, car: vehiclePlace(v) }
+}
+
+type Site = Pick<SitePlace, 'name' | 'id' | 'lat' | 'lon'>
+
+/** The sites of the current order in its own store, where no other trip's plan reaches them. */
+export function keepOrderSites(order: OrderInfo, start: Site, end: Site) {
+  order.changeStartSiteName(start.name, start.id)
+  order.changeStartSiteLatLon(start.lat, start.lon)
+  order.changeEndSiteName(end.name, end.id)
+  order.changeEndSiteLatLon(end.lat, end.lon)
+}
+
+/** A posted order's sites are the planned ones. */
+export function keepPlannedSites(order: OrderInfo, user: UserBase) {
+  keepOrderSites(
+    order,
+    {
+      name: user.startSiteName,
+      id: user.startSiteId,
+      lat: user.startSiteLatitude,
+      lon: user.startSiteLongitude,
+    },
+    { name: user.endSiteName, id: user.endSiteId, lat: user.endSiteLatitude, lon: user.endSiteLongitude },
+  )
+}
+
+/**
+ * What a trip map opens on before its order is loaded: the order's own sites when the store knows
+ * them, else the phone's position with no sites; undefined when neither is known.
+ */
+export function openingSites(
+  order: OrderInfo,
+  phone: { lat: number; lon: number },
+): { start: Site; end?: Site } | undefined {
+  if (order.startSiteLatitude && order.startSiteLongitude)
+    return {
+      start: {
+        name: order.startSiteName,
+        id: order.startSiteId,
+        lat: order.startSiteLatitude,
+        lon: order.startSiteLongitude,
+      },
+      ...(order.endSiteLatitude && order.endSiteLongitude
+        ? {
+            end: {
+              name: order.endSiteName,
+              id: order.endSiteId,
+              lat: order.endSiteLatitude,
+              lon: order.endSiteLongitude,
+            },
+          }
+        : {}),
+    }
+  if (phone.lat && phone.lon) return { start: { name: '', id: 0, lat: phone.lat, lon: phone.lon } }
+  return undefined
 }
 
 export function orderInfoPart(

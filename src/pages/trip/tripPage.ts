@@ -8,15 +8,17 @@ import { pickCalls } from '@/net/calls'
 import type { LocationService } from '@/platform/location'
 import { appNotifier, type Notifier } from '@/platform/notify'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
-import { orderStatusOf, TripStage } from '@/values/orderStatus'
+import { orderStatusOf, stageOf, TripStage } from '@/values/orderStatus'
 import { PickerOpener, PickerPurpose } from '@/values/sitePicker'
 import { tripDialogs } from './follow/dialogs'
 import { doorDialog } from './follow/doorDialog'
 import { leaveAdvisor } from './follow/leaveAdvice'
-import { DEFAULT_TIP, statusLadder, type TripPageKind } from './follow/ladder'
+import { DEFAULT_TIP, GO_TO_START_TIP, RIDE_TIP, statusLadder, type TripPageKind } from './follow/ladder'
 import { tripMap, type TripMapEvents } from './follow/tripMap'
 import { followLink } from './linkState'
-import { vehicleStatus } from './tripOrder'
+import { safetyCalls, tripSafety, type SafetyCalls } from './follow/safety'
+import { openingSites, vehicleStatus } from './tripOrder'
+import { openingText } from '@/values/geo'
 
 // The pages of a running trip: approaching, at the start site, the ride. Each loads the order on
 // each show, draws the sites, the vehicle and its route in its map, follows the vehicle by push and
@@ -27,6 +29,8 @@ export { DEFAULT_TIP, GO_TO_START_TIP, RIDE_TIP, type TripPageKind } from './fol
 export { DOOR_RETRY } from './follow/doorDialog'
 
 export const LOAD_DELAY_MS = 500
+/** A failed order load is tried again this often while the page is shown. */
+export const RELOAD_MS = 3000
 
 export const tripPageCalls = () =>
   pickCalls('getOrder', 'getVehicleModel', 'getOrderRoute', 'openVehicleDoor')
@@ -41,6 +45,8 @@ export interface TripPageDeps extends Partial<ReturnType<typeof tripPageCalls>> 
   pushOpen?: Readonly<Ref<boolean>>
   /** System notifications for a passenger who is not looking; the device's or the browser's by default. */
   notifier?: Notifier
+  /** The calls of "分享行程" and "紧急求助"; the app's by default. */
+  safety?: SafetyCalls
 }
 
 const EVENTS = {
@@ -51,7 +57,11 @@ const EVENTS = {
   },
   arrived: {
     draw: 'getArrivedStartSiteMapSiteAndRoute',
-    map: { height: 'arrivedStartSiteMapHeight', centre: 'getArrivedStartSiteCenterLatLon' },
+    map: {
+      height: 'arrivedStartSiteMapHeight',
+      centre: 'getArrivedStartSiteCenterLatLon',
+      info: 'arrivedStartSiteMapInfo',
+    },
     back: 'comingSoonGoBack',
   },
   ride: {
@@ -72,7 +82,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   const location = deps.location ?? ctx.platform.location
-  const link = followLink(kit, () => void ladder.load(), deps.pushOpen)
+  const link = followLink(kit, () => void loadOrder(), deps.pushOpen)
   const state = reactive({
     tip: DEFAULT_TIP,
     seconds: 0,
@@ -105,6 +115,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     { location, notifier: deps.notifier ?? appNotifier(), startSite, resized: () => void map.layout() },
     state,
   )
+  const safety = tripSafety(ctx, kit, deps.safety ?? safetyCalls())
   const dialogs = tripDialogs(kit, { bus, nav, popup: () => ctx.subView('popup') })
   const door = doorDialog(
     kit,
@@ -113,6 +124,9 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
       openVehicleDoor: (body) => deps.openVehicleDoor?.(body) ?? Promise.reject({ errMsg: '' }),
       dialogs,
       waiting: () => order.orderStatus === TripStage.atStartSite,
+      // The vehicle waits at the start site.
+      vehicleAt: startSite,
+      walk: () => map.walkTo(startSite()),
     },
     state,
   )
@@ -132,6 +146,70 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     state,
   )
 
+  // Until an order answers, the load is tried again while the page is shown; the passenger is told
+  // of the first failure only.
+  let cancelReload = () => {}
+  let failures = 0
+  async function loadOrder() {
+    cancelReload()
+    const ok = await ladder.load({ quiet: failures > 0 })
+    if (!kit.alive) return
+    if (ok) failures = 0
+    else {
+      failures++
+      if (kit.shown) cancelReload = kit.later(() => void loadOrder(), RELOAD_MS)
+    }
+  }
+
+  /** The tip and stage the map shows before its order is loaded: the stage the store holds. */
+  function openingTip(stage: number): string {
+    if (stage === TripStage.riding) return RIDE_TIP
+    if (stage === TripStage.onTheWay) return GO_TO_START_TIP
+    return DEFAULT_TIP
+  }
+
+  /**
+   * Before the order is loaded the map opens on this order's sites as the store holds them, with
+   * the store's stage, so no first frame shows the map's default place or another trip.
+   */
+  function openMap() {
+    const sites = openingSites(order, { lat: user.latitude, lon: user.longitude })
+    if (!sites) return
+    if (ev.map.info) bus.emit(ev.map.info, { myinitlocation: openingText(sites.start, 15) })
+    // Sent on by the matching page, the stage is still the posted one; the last code tells more.
+    const held =
+      order.orderStatus === TripStage.posted
+        ? (stageOf(order.orderStatusInfo) ?? order.orderStatus)
+        : order.orderStatus
+    const stage = kind === 'ride' ? TripStage.riding : held
+    state.tip = openingTip(stage)
+    draw({
+      ...(sites.end && sites.start.name
+        ? {
+            orderInfo: {
+              startSiteName: sites.start.name,
+              endSiteName: sites.end.name,
+              startSiteLatitude: sites.start.lat,
+              startSiteLongitude: sites.start.lon,
+              endSiteLatitude: sites.end.lat,
+              endSiteLongitude: sites.end.lon,
+              // No vehicle until the order tells where it is.
+              carLatitude: 0,
+              carLongitude: 0,
+              carContent: '',
+              carRotate: 0,
+            },
+          }
+        : {}),
+      otherInfo: { tipInfo: state.tip, orderStatus: stage },
+    })
+  }
+
+  const goBack = () => {
+    user.changeSelectStartSiteInfo(1, '')
+    ladder.leave(to(routes.home))
+  }
+
   const common: Subscriptions = {
     orderStatus: (message) => ladder.pushed(orderStatusOf(message?.msg)),
     orderVehicleStatus: (message) => {
@@ -145,10 +223,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
       if (kind === 'coming' && order.orderStatus === TripStage.onTheWay) leave.advise(s.seconds)
     },
     getNewLocation: map.locate,
-    [ev.back]: () => {
-      user.changeSelectStartSiteInfo(1, '')
-      ladder.leave(to(routes.home))
-    },
+    [ev.back]: goBack,
   }
   // On board the passenger has no door, walk or cancel any more.
   if (kind === 'ride') kit.listen(common)
@@ -182,12 +257,24 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
       user.changeRoadLawOrOpenVehicle(1)
       void nav.push(to(routes.tripWebview))
     },
+    safety,
     onShow() {
-      kit.later(() => void ladder.load(), LOAD_DELAY_MS)
+      safety.shown()
+      failures = 0
+      kit.later(() => void loadOrder(), LOAD_DELAY_MS)
+    },
+    onHide() {
+      cancelReload()
     },
     onReady() {
       dialogs.close()
+      // The map view listens from its first drawing on, before the page's ready.
+      openMap()
+      // Sized from the first frame: no band of page between the map and the panel meanwhile.
+      void map.layout()
     },
+    /** Browser back and the Android back gesture: as the map's back button. */
+    onBack: goBack,
   })
 }
 

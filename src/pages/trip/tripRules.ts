@@ -1,4 +1,5 @@
 import type { NamedRoute, SitePositions } from '@/base/events'
+import { distanceText } from '@/values/geo'
 
 // Small pure rules of the booking and matching pages.
 
@@ -44,9 +45,9 @@ export function wholeMetres(distance: unknown): number {
   return typeof distance === 'number' ? Math.trunc(distance) : parseInt(String(distance), 10)
 }
 
-/** Kilometres with one decimal and "km": 3001 m is "3.0km", 3050 m "3.1km". */
+/** Dialog 11's distance, by the app's one rule: 3001 m is "3.0km", 3150 m "3.2km". */
 export function kilometreText(metres: number): string {
-  return (Math.round(metres / 100) / 10).toFixed(1) + 'km'
+  return distanceText(metres)
 }
 
 type Position = Pick<

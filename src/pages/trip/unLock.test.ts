@@ -133,7 +133,7 @@ describe('unlocking', () => {
     p.page.unlock()
     await ms(4000)
     expect(p.argsOf('openVehicleDoor')).toEqual([])
-    expect(p.fb.toasts).toEqual([{ title: '获取失败', kind: 'error' }])
+    expect(p.fb.toasts).toEqual([{ title: '定位失败，请检查定位权限', kind: 'error' }])
     expect(p.fb.busyShown).toBe(false)
   })
 
@@ -195,11 +195,18 @@ describe('the order while the page is open', () => {
 })
 
 describe("the testers' start", () => {
-  it('sends vin and order number, then holds the indicator for 30 s', async () => {
+  it('sends vin, order number and the phone position, then holds the indicator for 30 s', async () => {
     const p = open({ startOrder: okAnswer(1) }, { tester: true })
     p.page.start()
     await settle()
-    expect(p.argsOf('startOrder')).toEqual([{ vin: 'VIN9', verifyCode: '', orderNo: 'NV9' }])
+    expect(p.argsOf('startOrder')).toEqual([
+      {
+        vin: 'VIN9',
+        verifyCode: '',
+        orderNo: 'NV9',
+        userPosition: { type: 'Point', coordinates: [121.472773, 31.232657] },
+      },
+    ])
     expect(p.fb.busy).toEqual(['启动出发中...', '准备出发中...'])
     await ms(29_999)
     expect(p.fb.busyShown).toBe(true)
@@ -216,6 +223,16 @@ describe("the testers' start", () => {
     p.page.start()
     await settle()
     expect(p.toasts()).toEqual([text])
+    expect(p.fb.busyShown).toBe(false)
+  })
+
+  it('with no position nothing is asked', async () => {
+    const p = open({ startOrder: okAnswer(1) }, { tester: true })
+    p.platform.location.position = null
+    p.page.start()
+    await ms(6000)
+    expect(p.argsOf('startOrder')).toEqual([])
+    expect(p.fb.toasts).toEqual([{ title: '定位失败，请检查定位权限', kind: 'error' }])
     expect(p.fb.busyShown).toBe(false)
   })
 })

@@ -4,10 +4,11 @@ import { lifeKit } from '@/app/lifeKit'
 import type { PageContext } from '@/app/page'
 import { routes, to } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
-import type { LocationService } from '@/platform/location'
+import type { Fix, LocationService } from '@/platform/location'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
+import { geoPoint } from '@/values/geo'
 import { OrderStatus, TripStage, orderStatusOf } from '@/values/orderStatus'
-import { doorOpening } from './door'
+import { DOOR_FIX_LIMIT_MS, NO_FIX_TEXT, doorOpening } from './door'
 import { followLink } from './linkState'
 import { boardedOf, endedBeforeBoarding } from './tripRules'
 
@@ -42,9 +43,10 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
     /** The push channel is down: the page says so until it is back. */
     linkLost: computed(() => link.lost),
   })
+  const location = deps.location ?? ctx.platform.location
   const door = doorOpening(
     kit,
-    { location: deps.location ?? ctx.platform.location, openVehicleDoor: deps.openVehicleDoor },
+    { location, openVehicleDoor: deps.openVehicleDoor },
     {
       noFix: (text) => kit.toast(text, 'error'),
       failed: (text) => kit.toast(text),
@@ -92,8 +94,24 @@ export function createUnLockPage(ctx: PageContext, deps: UnLockDeps = unLockCall
   kit.listen(subs, { untilUnload: true })
 
   async function start() {
+    // The phone's position goes with the start, as with the door.
+    kit.busy('启动出发中...')
+    let fix: Fix
+    try {
+      fix = await location.fixOnce(DOOR_FIX_LIMIT_MS)
+    } catch {
+      if (!kit.alive) return
+      kit.idle()
+      return kit.toast(NO_FIX_TEXT, 'error')
+    }
+    if (!kit.alive) return
     const a = await kit.answer(
-      deps.startOrder({ vin: order.carVin, verifyCode: '', orderNo: order.orderNumber }),
+      deps.startOrder({
+        vin: order.carVin,
+        verifyCode: '',
+        orderNo: order.orderNumber,
+        userPosition: geoPoint(fix),
+      }),
       { busy: '启动出发中...', fallback: '出发失败' },
     )
     if (!a.ok) return

@@ -82,6 +82,7 @@ function fakeMapView(container: HTMLElement, myinitlocation: string): FakeMapVie
     setRotateGestures: (enabled) => record('setRotateGestures', enabled),
     showOwnPosition: (text) => record('showOwnPosition', text),
     moveCamera: (text) => record('moveCamera', text),
+    includePoints: (text) => record('includePoints', text),
     addMarkers(text) {
       record('addMarkers', text)
       store.add(parseMarkers(text) ?? [])

@@ -11,6 +11,7 @@ export function forwardCommands(call: (run: (v: MapView) => void) => void): MapC
     setRotateGestures: (e) => call((v) => v.setRotateGestures(e)),
     showOwnPosition: (t) => call((v) => v.showOwnPosition(t)),
     moveCamera: (t) => call((v) => v.moveCamera(t)),
+    includePoints: (t) => call((v) => v.includePoints(t)),
     addMarkers: (t) => call((v) => v.addMarkers(t)),
     removeMarkers: (t) => call((v) => v.removeMarkers(t)),
     removeAllMarkers: () => call((v) => v.removeAllMarkers()),

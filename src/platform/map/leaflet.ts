@@ -3,10 +3,12 @@ import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { addBaseLayer } from './baseLayer'
 import { iconFor, iconKey, selfIcon, UNIT } from './icons'
+import { placeLabels, type Box } from './labelPlacement'
 import { MarkerCanvas, type CanvasMarker } from './markerCanvas'
 import { MarkerStore, type MarkerBackend } from './markerStore'
 import {
   parseCamera,
+  parseIncludePoints,
   parseLocationText,
   parseMarkerKeys,
   parseMarkers,
@@ -141,10 +143,29 @@ export function createLeafletMap(
     moving = false
     emit('regionDidChange', region('end'))
   })
+  // The points the camera was asked to show: fitted again when the map's size changes (a page sets
+  // its map's height after measuring its panel), until the camera is moved some other way.
+  let included: ReturnType<typeof parseIncludePoints> = null
+  const fitIncluded = () => {
+    if (!included) return
+    const [top, right, bottom, left] = included.padding
+    const size = map.getSize()
+    // Padding larger than the map would leave no room: it shrinks to leave a third of each side.
+    const h = Math.min(1, (size.y * 2) / 3 / Math.max(1, top + bottom))
+    const w = Math.min(1, (size.x * 2) / 3 / Math.max(1, left + right))
+    map.fitBounds(L.latLngBounds(included.points), {
+      paddingTopLeft: [left * w, top * h],
+      paddingBottomRight: [right * w, bottom * h],
+      maxZoom: 17,
+      animate: false,
+    })
+  }
   const resize = new ResizeObserver(() => {
     quiet = true
     try {
       map.invalidateSize({ pan: true })
+      fitIncluded()
+      relabel()
     } finally {
       quiet = false
     }
@@ -195,8 +216,59 @@ export function createLeafletMap(
     dom.on('click', () => emit('markerTap', JSON.stringify(h.record)))
     h.dom = dom.addTo(map)
     rotateTo(h, r.rotate ?? 0)
+    labelled.add(h)
+    relabel()
   }
+  // Labels laid out again once the markers or the view changed, at most once a frame.
+  const labelled = new Set<MarkerHandle>()
+  let placing = false
+  const relabel = () => {
+    if (placing || !alive) return
+    placing = true
+    requestAnimationFrame(() => {
+      placing = false
+      if (alive) layLabels()
+    })
+  }
+  const layLabels = () => {
+    const frame = container.getBoundingClientRect()
+    const box = (r: DOMRect): Box => ({
+      x0: r.left - frame.left,
+      y0: r.top - frame.top,
+      x1: r.right - frame.left,
+      y1: r.bottom - frame.top,
+    })
+    const found: Array<{ el: HTMLElement; picture: HTMLElement; moving: boolean }> = []
+    for (const h of labelled) {
+      const root = h.dom?.getElement()
+      const el = root?.querySelector<HTMLElement>('.nv-mk-label')
+      const picture = root?.querySelector<HTMLElement>('.nv-mk-pic')
+      if (!el || !picture) continue
+      el.style.translate = ''
+      found.push({ el, picture, moving: h.record.rotate !== undefined })
+    }
+    if (found.length === 0) return
+    const others: Box[] = []
+    for (const item of painted.keys()) {
+      const p = map.latLngToContainerPoint(item.latlng)
+      const y0 = item.bottom ? p.y - item.height : p.y - item.height / 2
+      others.push({ x0: p.x - item.width / 2, y0, x1: p.x + item.width / 2, y1: y0 + item.height })
+    }
+    const items = found.map((f) => ({
+      label: box(f.el.getBoundingClientRect()),
+      picture: box(f.picture.getBoundingClientRect()),
+      moving: f.moving,
+    }))
+    const offsets = placeLabels(items, { x0: 0, y0: 0, x1: frame.width, y1: frame.height }, others)
+    offsets.forEach((o, i) => {
+      if (o.dx || o.dy) found[i]!.el.style.translate = `${Math.round(o.dx)}px ${Math.round(o.dy)}px`
+    })
+  }
+  map.on('zoomend moveend', relabel)
+
   const hide = (h: MarkerHandle) => {
+    labelled.delete(h)
+    relabel()
     if (h.painted) {
       canvas.delete(h.painted)
       vehicleCanvas.delete(h.painted)
@@ -229,8 +301,10 @@ export function createLeafletMap(
           url: next.icon,
         })
         canvasOf(next).changed()
+        relabel()
       } else if (h.dom) {
         if (next.lat !== prev.lat || next.lng !== prev.lng) h.dom.setLatLng([next.lat, next.lng])
+        relabel()
         const key = iconKey(next)
         if (key !== h.key) {
           h.dom.setIcon(iconFor(next))
@@ -309,9 +383,16 @@ export function createLeafletMap(
         if (o.updatingMapCenter) map.panTo([fix.lat, fix.lon])
       })
     },
+    includePoints(text) {
+      const p = parseIncludePoints(text)
+      if (!p) return console.warn('[map] unreadable points to show', text)
+      included = p
+      fitIncluded()
+    },
     moveCamera(text) {
       const move = parseCamera(text)
       if (!move) return console.warn('[map] unreadable camera move', text)
+      included = null
       map.setView([move.lat, move.lng], map.getZoom(), { animate: move.animate, duration: 0.4 })
     },
     addMarkers(text) {

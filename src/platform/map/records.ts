@@ -1,5 +1,12 @@
-import type { CameraMove, MarkerAnchor, MarkerRecord, OwnPositionOptions, RegionRecord } from './types'
-import { distanceMetres as metresBetween } from '@/values/geo'
+import type {
+  CameraMove,
+  IncludePoints,
+  MarkerAnchor,
+  MarkerRecord,
+  OwnPositionOptions,
+  RegionRecord,
+} from './types'
+import { distanceMetres as metresBetween, distanceText } from '@/values/geo'
 
 // The SDK's arguments arrive as JSON texts written by the map views. These readers turn them into
 // checked values, and answer null for anything malformed, so a bad call is logged and ignored as
@@ -74,6 +81,21 @@ export function parseCamera(text: unknown): CameraMove | null {
   const at = validLatLng(num(v.lat), num(v.lng))
   if (!at) return null
   return { lat: at[0], lng: at[1], animate: v.animate !== false }
+}
+
+export function parseIncludePoints(
+  text: unknown,
+): { points: LatLng[]; padding: IncludePoints['padding'] } | null {
+  const v = parse(text)
+  if (!isRecord(v) || !Array.isArray(v.points)) return null
+  const points: LatLng[] = []
+  for (const p of v.points) {
+    const at = isRecord(p) ? validLatLng(num(p.lat), num(p.lng)) : null
+    if (at) points.push(at)
+  }
+  if (points.length === 0) return null
+  const pad = Array.isArray(v.padding) ? v.padding.map((n) => Math.max(0, num(n) || 0)) : []
+  return { points, padding: [pad[0] ?? 0, pad[1] ?? 0, pad[2] ?? 0, pad[3] ?? 0] }
 }
 
 export function parseOwnPosition(text: unknown): OwnPositionOptions | null {
@@ -190,6 +212,5 @@ export const distanceMetres = (a: LatLng, b: LatLng): number =>
 
 /** Walking distances as people read them: "350米", "1.2公里". */
 export function walkingDistanceText(metres: number): string {
-  if (metres < 1000) return `${Math.max(1, Math.round(metres))}米`
-  return `${(metres / 1000).toFixed(1)}公里`
+  return distanceText(Math.max(1, metres), { m: '米', km: '公里' })
 }

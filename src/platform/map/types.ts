@@ -74,6 +74,12 @@ export interface CameraMove {
   animate: boolean
 }
 
+/** Points the camera must show, with the pixels kept clear at each edge (top, right, bottom, left). */
+export interface IncludePoints {
+  points: Array<{ lat: number; lng: number }>
+  padding: [number, number, number, number]
+}
+
 export interface OwnPositionOptions {
   show: boolean
   updatingMapCenter: boolean
@@ -104,6 +110,8 @@ export interface MapView {
   showOwnPosition(options: string): void
   /** {@link CameraMove} as JSON text. */
   moveCamera(move: string): void
+  /** {@link IncludePoints} as JSON text: the camera shows them all, clear of the edges, at once and on each resize. */
+  includePoints(points: string): void
   /** A list of {@link MarkerRecord} as JSON text. */
   addMarkers(markers: string): void
   /** The list last added (only the ids count), as JSON text. */

@@ -21,7 +21,9 @@ describe('marker label rule', () => {
     ['9 characters whole', '临港大道地铁站东口', '临港大道地铁站东口    '],
     ['10 characters cut to 9', '临港大道地铁站东口北', '临港大道地铁站东口...  '],
     ['25 characters cut to 9', '上海市浦东新区南汇新城镇环湖西二路八百号站点', '上海市浦东新区南汇...  '],
-    ['code units, not letters', 'ab😀cdefgh', 'ab😀cdefg...  '],
+    ['code points: an emoji counts once', 'ab😀cdefgh', 'ab😀cdefgh    '],
+    ['code points: an emoji at the cut stays whole', 'abcdefgh😀x', 'abcdefgh😀...  '],
+    ['a rare character beyond the basic plane', '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈𠀉', '𠀀𠀁𠀂𠀃𠀄𠀅𠀆𠀇𠀈...  '],
   ])('%s', (_case, name, shown) => {
     expect(markerLabel(name)).toBe(shown)
   })

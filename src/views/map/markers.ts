@@ -37,7 +37,9 @@ export const ROUTE_LINE_ID = 'polylineCustomTextrue111'
  */
 export function markerLabel(name: unknown): string {
   if (typeof name !== 'string') return '   '
-  if (name.length > 9) return name.slice(0, 9) + '...  '
+  // Counted by code points, so an emoji or a rare character is never cut in half.
+  const chars = Array.from(name)
+  if (chars.length > 9) return chars.slice(0, 9).join('') + '...  '
   return name + '    '
 }
 

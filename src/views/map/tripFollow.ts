@@ -88,8 +88,8 @@ export function approachBannerLines(b: TripBanner): string[] {
   if (b.orderStatus === TripStage.onTheWay && b.estimatedTime > 0) {
     lines.push(
       b.estimatedDistance < 1000
-        ? `车辆即将到达 距您${d}米 预计${t}${unit}`
-        : `车辆距您${d}公里 预计${t}${unit}`,
+        ? `车辆即将到达 距上车点${d}米 预计${t}${unit}`
+        : `车辆距上车点${d}公里 预计${t}${unit}`,
     )
   }
   if (b.orderStatus === TripStage.atStartSite) lines.push('车辆已到达')
@@ -119,6 +119,8 @@ export interface FollowViewTraits {
   back: SignalEvent
   /** Offers walking navigation to the start site. */
   walk?: boolean
+  /** The banner before the page's first drawing, where it is not the approach's. */
+  banner?: Partial<TripBanner>
 }
 
 /** A map that follows a trip: opens at the default place, draws what the page sends, and signals taps. */
@@ -135,6 +137,7 @@ export function createFollowMapView(deps: MapViewDeps, traits: FollowViewTraits)
     estimatedTime: 0,
     estimatedDistance: 0,
     tipInfo: '请前往上车点等待',
+    ...traits.banner,
   })
   return {
     ...base,

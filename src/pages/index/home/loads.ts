@@ -1,10 +1,8 @@
-import { routes, to } from '@/base/routes'
-import { claimHold } from '@/components/discountPackage'
-import type { Id } from '@/net/endpoints/types'
+import { packageClaim } from '@/pages/coupon/packageClaim'
 import type { HomeScope } from './scope'
 
 // The signed-in loads of a show: settings, the service number and the discount packages with their
-// claim and purchase; a purchase goes on to the payment page with its id and amount.
+// claim and purchase (../../coupon/packageClaim.ts).
 export function homeLoads(scope: HomeScope, relayout: () => void) {
   const { ctx, kit, deps, state, user, settings } = scope
   const quiet = { fallback: '', quiet: true }
@@ -25,8 +23,6 @@ export function homeLoads(scope: HomeScope, relayout: () => void) {
     if (a.ok && a.data != null) user.changeCustomerNumber(String(a.data))
   }
 
-  const held = claimHold(state.heldPackages)
-
   async function loadPackages() {
     state.packages = []
     // The list is drawn again from the answer: every card's button is available again.
@@ -42,35 +38,14 @@ export function homeLoads(scope: HomeScope, relayout: () => void) {
     relayout()
   }
 
-  async function buyOrClaim(id: Id, ifFree: number) {
-    // A second tap on the same card, while its call runs or after its claim, does nothing.
-    if (!held.take(id)) return
-    const word = Number(ifFree) === 0 ? '领取' : '购买'
-    const a = await kit.answer(deps.claimPackage(id), {
-      fallback: '获取失败',
-      kind: 'error',
-      busy: `优惠套装${word}中...`,
-    })
-    if (a.ok && word === '领取') {
-      kit.toast(`${word}成功`, 'none')
-      kit.later(() => void loadPackages(), 2000)
-      return
-    }
-    held.drop(id)
-    if (a.ok) void ctx.nav.push(to(routes.payment, purchaseQuery(a.data, id)))
-  }
-
-  /** The purchase to pay: its id from the answer, its amount from there or the package's price. */
-  function purchaseQuery(data: unknown, id: Id): Record<string, string | number> {
-    const d = data && typeof data === 'object' ? (data as { orderId?: unknown; amount?: unknown }) : {}
-    const orderId = typeof data === 'number' || typeof data === 'string' ? data : d.orderId
-    const price = state.packages.find((p) => String(p.id) === String(id))?.reallyPrice
-    const amount = [d.amount, price].find((v) => v !== '' && v != null && Number.isFinite(Number(v)))
-    const query: Record<string, string | number> = {}
-    if (typeof orderId === 'number' || typeof orderId === 'string') query.orderId = orderId
-    if (amount != null) query.amount = Number(amount)
-    return query
-  }
+  const { buyOrClaim } = packageClaim({
+    ctx,
+    kit,
+    claimPackage: deps.claimPackage,
+    held: state.heldPackages,
+    packages: () => state.packages,
+    afterClaim: () => void loadPackages(),
+  })
 
   return { loadSettings, loadServicePhone, loadPackages, buyOrClaim }
 }

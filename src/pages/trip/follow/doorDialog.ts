@@ -1,6 +1,6 @@
 import type { LifeKit } from '@/app/lifeKit'
 import type { Subscriptions } from '@/base/eventBus'
-import { Dialog, confirmEvent } from '@/values/dialogs'
+import { Dialog, cancelEvent, confirmEvent } from '@/values/dialogs'
 import { doorOpening, type DoorDeps } from '../door'
 import type { TripDialogs } from './dialogs'
 
@@ -23,14 +23,22 @@ export interface DoorDialogDeps extends DoorDeps {
   dialogs: Pick<TripDialogs, 'show' | 'close'>
   /** The door message counts only while the vehicle waits at the start site. */
   waiting: () => boolean
+  /** Walking navigation to the vehicle, offered when the door was refused for distance. */
+  walk?: () => void
 }
 
 export function doorDialog(kit: LifeKit, deps: DoorDialogDeps, line: DoorLine) {
   const { dialogs } = deps
   let failure = DOOR_RETRY
+  // 1 while the failure is the distance, so the dialog offers the walk.
+  let walkable = 0
   let cancelClose = () => {}
 
-  const failed = () => dialogs.show(Dialog.doorFailed, { content: failure })
+  const failed = () =>
+    dialogs.show(
+      Dialog.doorFailed,
+      walkable && deps.walk ? { content: failure, walk: 1 } : { content: failure },
+    )
   const door = doorOpening(kit, deps, {
     located(fix) {
       line.lat = fix.lat
@@ -40,8 +48,9 @@ export function doorDialog(kit: LifeKit, deps: DoorDialogDeps, line: DoorLine) {
       failure = text
       failed()
     },
-    failed(text) {
+    failed(text, farM) {
       failure = text
+      walkable = farM ? 1 : 0
       failed()
     },
     // The reason of the last failure, or the retry text.
@@ -61,6 +70,11 @@ export function doorDialog(kit: LifeKit, deps: DoorDialogDeps, line: DoorLine) {
     door: opened,
     [confirmEvent(Dialog.doorUnlocked)]: dialogs.close,
     [confirmEvent(Dialog.doorFailed)]: dialogs.close,
+    // "步行导航" of the failure dialog.
+    [cancelEvent(Dialog.doorFailed)]: () => {
+      dialogs.close()
+      deps.walk?.()
+    },
   }
 
   return {
@@ -69,6 +83,7 @@ export function doorDialog(kit: LifeKit, deps: DoorDialogDeps, line: DoorLine) {
       line.doorState = 2
       // Each attempt tells its own reason.
       failure = DOOR_RETRY
+      walkable = 0
       void door.request()
     },
     /** The ride began: no door dialog stays open or opens later. */

@@ -3,8 +3,17 @@ import type { Navigator } from '@/app/pageStack'
 import type { SiteAndRouteMessage } from '@/base/events'
 import { routes, to, type RouteAddress } from '@/base/routes'
 import type { Endpoints } from '@/net/calls'
+import type { OrderRecord } from '@/net/endpoints'
 import type { useOrderInProgressInfo, useUserBase } from '@/state'
-import { OrderStatus, TripStage, endedBeforeBoarding, orderStatusOf, stageOf } from '@/values/orderStatus'
+import {
+  OrderStatus,
+  TripStage,
+  endedBeforeBoarding,
+  isCancelled,
+  orderStatusOf,
+  stageOf,
+} from '@/values/orderStatus'
+import { homeAfterNoShow } from '@/pages/index/homeRules'
 import { boardedOf } from '../tripRules'
 import { isFreeRide, orderInfoPart, storeOrder } from '../tripOrder'
 
@@ -66,10 +75,18 @@ export function statusLadder(
     else void deps.nav.relaunch(address)
   }
 
-  function home(text: string) {
+  function home(text: string, address: RouteAddress = to(routes.home)) {
     if (leaving) return
     kit.toast(text)
-    leave(to(routes.home), TO_HOME_MS)
+    leave(address, TO_HOME_MS)
+  }
+
+  /**
+   * The order ended elsewhere. While the vehicle waited at the start site that is its stop time
+   * run out: home says so once it is there.
+   */
+  function endedElsewhere() {
+    home('订单已结束', order.orderStatus === TripStage.atStartSite ? homeAfterNoShow() : undefined)
   }
 
   function toStage(code: number) {
@@ -93,10 +110,20 @@ export function statusLadder(
     arrived(a.ok ? boardedOf(a.data) === true : false)
   }
 
-  async function load() {
-    const a = await kit.answer(deps.getOrder(order.orderId), { fallback: '订单获取失败', kind: 'error' })
-    if (!a.ok || leaving || !a.data) return
-    const data = a.data
+  /** Loads the order and acts on it; false when no order came (the caller may try again). */
+  async function load(opts: { quiet?: boolean } = {}): Promise<boolean> {
+    const a = await kit.answer(deps.getOrder(order.orderId), {
+      fallback: '订单获取失败',
+      kind: 'error',
+      quiet: opts.quiet === true,
+    })
+    if (leaving) return true
+    if (!a.ok || !a.data) return false
+    act(a.data)
+    return true
+  }
+
+  function act(data: OrderRecord) {
     const sites = storeOrder(user, order, data)
     const status = orderStatusOf(data.status)
     // Boarding is handled on the approaching page; a ride page opened early hands over to it.
@@ -148,7 +175,10 @@ export function statusLadder(
     } else if (status === OrderStatus.finished) {
       return arrived(boardedOf(data))
     } else if (status === OrderStatus.endedElsewhere) {
-      return home('订单已结束')
+      return endedElsewhere()
+    } else if (isCancelled(status)) {
+      // Cancelled while this page was on its way here (a cancel crossing a vehicle's assignment).
+      return home('订单已取消')
     }
     hooks.drawn(sites)
   }
@@ -161,7 +191,8 @@ export function statusLadder(
       draw({ otherInfo: { tipInfo: line.tip, orderStatus: TripStage.over } })
       return arrived()
     }
-    if (code === OrderStatus.endedElsewhere) return home('订单已结束')
+    if (code === OrderStatus.endedElsewhere) return endedElsewhere()
+    if (isCancelled(code)) return home('订单已取消')
     // On board, the ride page follows the trip to its end only.
     if (kind === 'ride') return
     if (code === OrderStatus.assigned) {
