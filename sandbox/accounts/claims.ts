@@ -2,8 +2,9 @@
 // its number with the ids of the free packages it had claimed (never the number itself: the key is
 // the service's own, made once and kept with the data); the number's next account starts with those
 // packages claimed and no coupons, so deleting and signing up again does not claim them twice.
-import { createHmac, randomBytes } from 'node:crypto'
+import { createHmac } from 'node:crypto'
 import { stmt, type Db } from '../db'
+import { keptSecret } from '../db/secrets'
 
 const KEY_NAME = 'accounts.phoneHashKey'
 
@@ -12,15 +13,7 @@ const readKey = (db: Db) =>
     ?.value
 
 /** The key, made when a first number is remembered: before that, there is nothing to look up. */
-function hashKey(db: Db): string {
-  const held = readKey(db)
-  if (held) return held
-  stmt(db, 'INSERT OR IGNORE INTO service_secret (name, value) VALUES (?, ?)').run(
-    KEY_NAME,
-    randomBytes(32).toString('hex'),
-  )
-  return readKey(db)!
-}
+const hashKey = (db: Db) => keptSecret(db, KEY_NAME)
 
 const hashWith = (key: string, phone: string) => createHmac('sha256', key).update(phone).digest('hex')
 

@@ -1,8 +1,9 @@
 // The address of an invoice's PDF: signed with a key of the service and short-lived. The download
 // carries no token (the platform's downloader sends none), so the signature is the address's only
 // key: it names the application and the moment it stops working.
-import { createHmac, randomBytes } from 'node:crypto'
-import { stmt, type Db } from '../db'
+import { createHmac } from 'node:crypto'
+import type { Db } from '../db'
+import { keptSecret } from '../db/secrets'
 import { sameText } from '../core/secret'
 
 export const PDF_PATH = '/resource/invoice/'
@@ -13,18 +14,7 @@ const KEY_NAME = 'invoice.linkKey'
 
 /** The signing key: made once and kept with the data, so addresses survive a restart. */
 export function linkKey(db: Db): string {
-  const read = () =>
-    (
-      stmt(db, 'SELECT value FROM service_secret WHERE name = ?').get(KEY_NAME) as
-        { value: string } | undefined
-    )?.value
-  const held = read()
-  if (held) return held
-  stmt(db, 'INSERT OR IGNORE INTO service_secret (name, value) VALUES (?, ?)').run(
-    KEY_NAME,
-    randomBytes(32).toString('hex'),
-  )
-  return read()!
+  return keptSecret(db, KEY_NAME)
 }
 
 const signature = (key: string, id: number, expires: number) =>

@@ -5,6 +5,7 @@
 // the purchase and its coupons), then the answer. The key and the signatures are never logged.
 import { createHmac, randomBytes } from 'node:crypto'
 import { stmt, write, type Db } from '../db'
+import { keptSecret } from '../db/secrets'
 import { ApiError, Code } from '../core/envelope'
 import { sameText } from '../core/secret'
 import { PACKAGE_TEXTS, activePackage, grantPurchase, purchaseById } from '../market/packages'
@@ -38,19 +39,7 @@ const KEY_NAME = 'wallet.merchantKey'
 
 /** The merchant key: the configured one, else one made once and kept with the data. */
 export function merchantKey(db: Db, configured: string): string {
-  if (configured) return configured
-  const read = () =>
-    (
-      stmt(db, 'SELECT value FROM service_secret WHERE name = ?').get(KEY_NAME) as
-        { value: string } | undefined
-    )?.value
-  const held = read()
-  if (held) return held
-  stmt(db, 'INSERT OR IGNORE INTO service_secret (name, value) VALUES (?, ?)').run(
-    KEY_NAME,
-    randomBytes(32).toString('hex'),
-  )
-  return read()!
+  return configured || keptSecret(db, KEY_NAME)
 }
 
 export interface PayParams {

@@ -1,7 +1,8 @@
 // Signed addresses of shared trips: the share's id and an HMAC of it under a key the service keeps.
 // Nothing else is in the address, so it tells a reader nothing about the order or the passenger.
-import { createHmac, randomBytes } from 'node:crypto'
-import { stmt, type Db } from '../db'
+import { createHmac } from 'node:crypto'
+import type { Db } from '../db'
+import { keptSecret } from '../db/secrets'
 import { sameText } from '../core/secret'
 
 const KEY_NAME = 'share.linkKey'
@@ -9,18 +10,7 @@ const SIGNATURE_CHARS = 32
 
 /** The link key: made once and kept with the data, so links sent before a restart stay valid. */
 export function linkKey(db: Db): string {
-  const read = () =>
-    (
-      stmt(db, 'SELECT value FROM service_secret WHERE name = ?').get(KEY_NAME) as
-        { value: string } | undefined
-    )?.value
-  const held = read()
-  if (held) return held
-  stmt(db, 'INSERT OR IGNORE INTO service_secret (name, value) VALUES (?, ?)').run(
-    KEY_NAME,
-    randomBytes(32).toString('hex'),
-  )
-  return read()!
+  return keptSecret(db, KEY_NAME)
 }
 
 function signature(key: string, shareId: number): string {
