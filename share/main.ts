@@ -25,12 +25,30 @@ interface SharedTrip {
   route: Array<[number, number]> | null
 }
 
+/** The sandbox's road network as drawn under the trip (GeoJSON of roads, water and parks). */
+interface MapFeature {
+  properties: { kind: string }
+  geometry:
+    | { type: 'LineString'; coordinates: Array<[number, number]> }
+    | { type: 'Polygon'; coordinates: Array<Array<[number, number]>> }
+}
+
 const POLL_MS = 3000
 const INVALID = '分享链接已失效'
 const SVG = 'http://www.w3.org/2000/svg'
 const W = 340
 const H = 220
 const PAD = 22
+/** The least span drawn, in degrees (some 300 m): a vehicle next to the site still shows its streets. */
+const MIN_SPAN = 0.003
+const ROADS_PATH = '/__map/roads'
+const BASE_STYLE: Record<string, Record<string, string | number>> = {
+  water: { fill: '#c6dcf2', stroke: 'none' },
+  park: { fill: '#d7ecd2', stroke: 'none' },
+  minor: { fill: 'none', stroke: '#ffffff', 'stroke-width': 3, 'stroke-linecap': 'round' },
+  main: { fill: 'none', stroke: '#ffffff', 'stroke-width': 6, 'stroke-linecap': 'round' },
+}
+const BASE_ORDER = ['water', 'park', 'minor', 'main']
 
 const $ = (id: string) => document.getElementById(id)!
 const token = decodeURIComponent(location.pathname.split('/').filter(Boolean)[1] ?? '')
@@ -72,23 +90,34 @@ function draw(trip: SharedTrip) {
   const y1 = Math.max(...lats)
   const spanX = Math.max(Math.max(...lngs) * k - x0, 1e-6)
   const spanY = Math.max(y1 - Math.min(...lats), 1e-6)
-  const scale = Math.min((W - 2 * PAD) / spanX, (H - 2 * PAD) / spanY)
+  const scale = Math.min((W - 2 * PAD) / Math.max(spanX, MIN_SPAN), (H - 2 * PAD) / Math.max(spanY, MIN_SPAN))
   const offX = (W - spanX * scale) / 2
   const offY = (H - spanY * scale) / 2
   const xy = ([lng, lat]: [number, number]) => [offX + (lng * k - x0) * scale, offY + (y1 - lat) * scale]
-
-  svg.replaceChildren()
-  if (trip.route && trip.route.length > 1) {
-    const d = trip.route
+  const pointsOf = (line: Array<[number, number]>) =>
+    line
       .map((p) =>
         xy(p)
           .map((n) => n.toFixed(1))
           .join(','),
       )
       .join(' ')
+  const inView = ([x, y]: number[]) => x! > -W && x! < 2 * W && y! > -H && y! < 2 * H
+
+  svg.replaceChildren()
+  for (const f of base) {
+    const style = BASE_STYLE[f.properties.kind]!
+    const rings = f.geometry.type === 'Polygon' ? f.geometry.coordinates : [f.geometry.coordinates]
+    if (!rings.some((ring) => ring.some((p) => inView(xy(p))))) continue
+    for (const ring of rings)
+      svg.append(
+        el(f.geometry.type === 'Polygon' ? 'polygon' : 'polyline', { points: pointsOf(ring), ...style }),
+      )
+  }
+  if (trip.route && trip.route.length > 1) {
     svg.append(
       el('polyline', {
-        points: d,
+        points: pointsOf(trip.route),
         fill: 'none',
         stroke: '#2f80ed',
         'stroke-width': 4,
@@ -119,10 +148,12 @@ function draw(trip: SharedTrip) {
 }
 
 function show(trip: SharedTrip) {
+  last = trip
   text('title', trip.title)
   text('status', trip.statusText === trip.title ? '' : trip.statusText)
   text('eta', trip.ended === 1 ? etaText(trip.car) : '')
   text('passenger', trip.passenger)
+  $('passenger').hidden = $('passenger-label').hidden = !trip.passenger
   const v = trip.vehicle
   text('vehicle', v ? `${v.plateNo} · ${v.color} ${v.model}` : '等待派车')
   text('start', trip.startSite.name)
@@ -132,6 +163,7 @@ function show(trip: SharedTrip) {
 }
 
 function invalid() {
+  last = null
   text('title', INVALID)
   text('status', '')
   text('eta', '')
@@ -141,6 +173,21 @@ function invalid() {
 }
 
 let timer: ReturnType<typeof setTimeout> | undefined
+let base: MapFeature[] = []
+let last: SharedTrip | null = null
+
+/** The streets under the trip, loaded once; the trip is drawn without them until they come. */
+async function loadBase() {
+  try {
+    const res = await fetch(ROADS_PATH)
+    const body = (await res.json()) as { features?: MapFeature[] }
+    base = (body.features ?? []).filter((f) => f.properties.kind in BASE_STYLE)
+    base.sort((a, b) => BASE_ORDER.indexOf(a.properties.kind) - BASE_ORDER.indexOf(b.properties.kind))
+    if (last) draw(last)
+  } catch {
+    /* the trip reads well without its streets */
+  }
+}
 
 async function poll() {
   timer = undefined
@@ -163,5 +210,7 @@ document.addEventListener('visibilitychange', () => {
   }
 })
 
-if (token) void poll()
-else invalid()
+if (token) {
+  void poll()
+  void loadBase()
+} else invalid()

@@ -7,7 +7,7 @@ import { defaultSettings } from '../settings'
 import { call, signIn, testApp, testClock } from '../testing'
 import type { PushMessage } from '../push/hub'
 import { HELP_REPLY } from '../support/agent'
-import { SAFETY_TEXTS, SHARE_LIMITS } from '../safety/shares'
+import { SAFETY_TEXTS, SHARE_LIMITS, maskName } from '../safety/shares'
 import { ENDED_TEXT, INVALID_TEXT, LINK_GRACE_MS } from '../safety/view'
 
 const ALICE = '13812345678'
@@ -147,7 +147,8 @@ describe('the shared trip page', () => {
     const first = (await openShared(link)).body.data
     expect(first).toMatchObject({
       ended: 1,
-      passenger: expect.stringMatching(/^.\*$/),
+      // A new account's own name is no name.
+      passenger: '',
       vehicle: { plateNo: expect.any(String) },
     })
     expect(first.car).toMatchObject({ lng: expect.any(Number), remainingSeconds: expect.any(Number) })
@@ -202,6 +203,16 @@ describe('the shared trip page', () => {
         body: expect.objectContaining({ code: 404, msg: INVALID_TEXT }),
       })
     }
+  })
+
+  it.each([
+    ['王小明', '王*'],
+    ['  Ann ', 'A*'],
+    ['用户0001', ''],
+    ['用户小王', '用*'],
+    ['', ''],
+  ])('shows the passenger %j as %j', (name, shown) => {
+    expect(maskName(name)).toBe(shown)
   })
 
   it('never shows a phone number, the full name, the order number or the fare', async () => {

@@ -30,10 +30,17 @@ export interface SafetyDeps {
   now: () => number
 }
 
-/** Only the first character of a name, then "*": enough for a contact to know who it is. */
+/** The name every account starts with (accounts/users.ts): its first character tells nobody anything. */
+const DEFAULT_NICK = /^用户\d{4}$/
+
+/**
+ * Only the first character of a name, then "*": enough for a contact to know who it is. Empty for
+ * a passenger who never named themselves.
+ */
 export function maskName(name: string): string {
-  const first = Array.from(name.trim())[0]
-  return first ? `${first}*` : '乘客'
+  const trimmed = name.trim()
+  const first = Array.from(trimmed)[0]
+  return first && !DEFAULT_NICK.test(trimmed) ? `${first}*` : ''
 }
 
 export const shareUrl = (deps: Pick<SafetyDeps, 'key' | 'origin'>, shareId: number) =>
@@ -78,7 +85,7 @@ function allContacts(db: Db, userId: number): ContactRow[] {
 function tell(deps: SafetyDeps, order: OrderRow, contacts: ContactRow[], kind: ShareKind) {
   const { db } = deps
   const now = deps.now()
-  const who = maskName(nickName(db, order.userId))
+  const who = maskName(nickName(db, order.userId)) || '您的联系人'
   return contacts.map((c) => {
     const r = stmt(
       db,

@@ -16,12 +16,18 @@ const CONTACTS = [
   { id: 2, name: '李四', phoneNumber: '13987654321' },
 ]
 
-function open(answers: FakeAnswers<EmergencyContactDeps> = {}) {
-  const t = pageContext({ route: routes.emergencyContact })
+function open(
+  answers: FakeAnswers<EmergencyContactDeps> = {},
+  where: { options?: Record<string, string>; depth?: number } = {},
+) {
+  const t = pageContext({ route: routes.emergencyContact, ...where })
   const { calls, asked } = fakeCalls(emergencyContactCalls, {
     getEmergencyContacts: okAnswer(CONTACTS),
     addEmergencyContact: okAnswer({ id: 3 }),
     changeEmergencyContact: okAnswer(null),
+    removeEmergencyContact: okAnswer(null),
+    getAutoShare: okAnswer({ enabled: 0, nightOnly: 0 }),
+    setAutoShare: (body) => okAnswer(body),
     ...answers,
   })
   const page = createEmergencyContactPage(t.ctx, calls)
@@ -81,10 +87,20 @@ describe('the list', () => {
     expect(p.toasts).toEqual([{ title: text, kind: 'error' }])
   })
 
-  it('back relaunches the personal centre', () => {
-    const p = open()
+  it.each([
+    ['opened from the personal centre', {}, { kind: 'relaunch', address: to(routes.personalCenter) }],
+    // The share sheet's "添加紧急联系人": back to the trip underneath.
+    ['opened from a trip', { options: { from: 'trip' }, depth: 2 }, { kind: 'back', address: '1' }],
+    [
+      'opened from a trip, alone on the stack',
+      { options: { from: 'trip' }, depth: 1 },
+      { kind: 'relaunch', address: to(routes.personalCenter) },
+    ],
+  ] as const)('back, %s, goes where it came from', (_c, where, move) => {
+    const p = open({}, where)
+    p.page.back()
     p.page.onBack()
-    expect(p.calls).toEqual([{ kind: 'relaunch', address: to(routes.personalCenter) }])
+    expect(p.calls).toEqual([move, move])
   })
 })
 
@@ -192,5 +208,133 @@ describe('adding', () => {
       '王五',
       '13700001111',
     ])
+  })
+})
+
+describe('removing', () => {
+  // Answered only when the test says so, to see the list before and after.
+  function held() {
+    let reply: (a: unknown) => void = () => {}
+    const answer = () => new Promise<never>((resolve) => (reply = resolve as (a: unknown) => void))
+    return { answer, reply: (a: unknown) => reply(a) }
+  }
+
+  it('"删除" asks first; the row goes only once the backend removed it', async () => {
+    const gate = held()
+    const p = open({ removeEmergencyContact: gate.answer })
+    await settle()
+    p.page.askRemove(0)
+    expect(p.page.state.removing?.contactName).toBe('张三')
+    expect(p.sent('removeEmergencyContact')).toEqual([])
+    const removing = p.page.remove()
+    expect(p.page.state.removing).toBeNull()
+    expect(p.feedback.busy.at(-1)).toBe('联系人删除中...')
+    expect(p.rows()).toHaveLength(2)
+    gate.reply(okAnswer(null))
+    await removing
+    expect(p.sent('removeEmergencyContact')).toEqual([1])
+    expect(p.toasts).toEqual([{ title: '删除成功', kind: 'success' }])
+    expect(p.rows()).toEqual([['李四', '139****4321']])
+  })
+
+  it.each([
+    ['"取消"', (p: ReturnType<typeof open>) => p.page.keepContact()],
+    ['back', (p: ReturnType<typeof open>) => p.page.onBack()],
+  ])('%s closes the question, removing nothing and staying on the page', async (_c, dismiss) => {
+    const p = open()
+    await settle()
+    p.page.askRemove(1)
+    dismiss(p)
+    expect(p.page.state.removing).toBeNull()
+    await p.page.remove()
+    expect(p.sent('removeEmergencyContact')).toEqual([])
+    expect(p.calls).toEqual([])
+    expect(p.rows()).toHaveLength(2)
+  })
+
+  it.each([
+    ['a refusal', { code: 404, message: '联系人不存在' }, '联系人不存在'],
+    ['a refusal without text', { code: 500 }, '删除失败'],
+    ['a failed transfer', { errMsg: '网络不可用' }, '网络不可用'],
+  ] as const)('%s is told and the row stays', async (_c, answer, text) => {
+    const p = open({ removeEmergencyContact: answer })
+    await settle()
+    p.page.askRemove(0)
+    await p.page.remove()
+    expect(p.toasts).toEqual([{ title: text, kind: 'error' }])
+    expect(p.rows()).toHaveLength(2)
+  })
+
+  it('keeps the row being edited open on the same contact when one above it goes', async () => {
+    const p = open()
+    await settle()
+    p.page.edit(1)
+    p.page.onEditName('李四叔')
+    // The edited row offers "保存", not "删除".
+    p.page.askRemove(1)
+    expect(p.page.state.removing).toBeNull()
+    p.page.askRemove(0)
+    await p.page.remove()
+    expect([p.page.state.editing, p.page.state.editName]).toEqual([0, '李四叔'])
+    await p.page.saveEdit()
+    expect(p.sent('changeEmergencyContact')).toEqual([{ id: 2, name: '李四叔', phoneNumber: '13987654321' }])
+  })
+})
+
+describe('the automatic share', () => {
+  const shown = (p: ReturnType<typeof open>) => [p.page.state.auto.enabled, p.page.state.auto.nightOnly]
+
+  it('shows the saved setting and sends each change, the switch moving at once', async () => {
+    const p = open({ getAutoShare: okAnswer({ enabled: 1, nightOnly: 0 }) })
+    await settle()
+    expect([p.page.state.autoState, ...shown(p)]).toEqual([2, 2, 1])
+    p.page.toggleNightOnly()
+    expect(shown(p)).toEqual([2, 2])
+    await settle()
+    p.page.toggleAutoShare()
+    expect(shown(p)).toEqual([1, 2])
+    await settle()
+    expect(p.sent('setAutoShare')).toEqual([
+      { enabled: 1, nightOnly: 1 },
+      { enabled: 0, nightOnly: 1 },
+    ])
+    expect(p.toasts).toEqual([])
+  })
+
+  it.each([
+    ['a refusal', { code: 500, message: '设置暂不可用' }, '设置暂不可用'],
+    ['a refusal without text', { code: 500 }, '设置失败'],
+    ['a failed transfer', { errMsg: '网络不可用' }, '网络不可用'],
+  ] as const)('%s is told and the switch returns', async (_c, answer, text) => {
+    const p = open({ setAutoShare: answer })
+    await settle()
+    p.page.toggleAutoShare()
+    expect(shown(p)).toEqual([2, 1])
+    await settle()
+    expect(p.toasts).toEqual([{ title: text, kind: 'error' }])
+    expect(shown(p)).toEqual([1, 1])
+  })
+
+  it('takes no second change while one is on its way', async () => {
+    const p = open({ setAutoShare: () => new Promise(() => {}) })
+    await settle()
+    p.page.toggleAutoShare()
+    p.page.toggleAutoShare()
+    p.page.toggleNightOnly()
+    expect(p.sent('setAutoShare')).toEqual([{ enabled: 1, nightOnly: 0 }])
+    expect(shown(p)).toEqual([2, 1])
+  })
+
+  it('unread, it offers a retry and changes nothing meanwhile', async () => {
+    let answer: object = { errMsg: '网络不可用' }
+    const p = open({ getAutoShare: () => Promise.resolve(answer as never) })
+    await settle()
+    expect(p.page.state.autoState).toBe(3)
+    p.page.toggleAutoShare()
+    expect(p.sent('setAutoShare')).toEqual([])
+    answer = okAnswer({ enabled: 1, nightOnly: 1 })
+    p.page.retryAutoShare()
+    await settle()
+    expect([p.page.state.autoState, ...shown(p)]).toEqual([2, 2, 2])
   })
 })

@@ -84,6 +84,21 @@ describe('help sheet', () => {
     expect(asked.find((a) => a.name === 'askForHelp')!.args).toEqual([{ orderId: '77', kind }])
   })
 
+  it('learns the service number as the sheet opens, so "联系客服" dials within the tap', async () => {
+    const { safety, platform, asked } = setUp({ getCustomerServicePhone: okAnswer('400-111-2222') })
+    safety.openHelp()
+    await settle()
+    void safety.callService()
+    expect(platform.device.dialled).toEqual(['400-111-2222'])
+    expect(asked.filter((a) => a.name === 'getCustomerServicePhone')).toHaveLength(1)
+  })
+
+  it('with the number still unknown, "联系客服" asks for it, then dials', async () => {
+    const { safety, platform } = setUp({ getCustomerServicePhone: okAnswer('400-111-2222') })
+    await safety.callService()
+    expect(platform.device.dialled).toEqual(['400-111-2222'])
+  })
+
   it.each([
     [CONTACTS, '已通知 张三、李四'],
     [[], '暂无紧急联系人可通知'],

@@ -83,11 +83,12 @@ export function tripSafety(ctx: Pick<PageContext, 'nav' | 'platform'>, kit: Life
     return a.ok ? (a.data?.told ?? []) : undefined
   }
 
-  async function serviceNumber(): Promise<string> {
+  async function serviceNumber(quiet = false): Promise<string> {
     if (user.customerNumber) return user.customerNumber
     const a = await kit.answer(calls.getCustomerServicePhone(), {
       fallback: '获取失败',
       kind: 'error',
+      quiet,
       quietDuplicate: true,
     })
     const got = a.ok && a.data != null ? String(a.data).trim() : ''
@@ -135,6 +136,9 @@ export function tripSafety(ctx: Pick<PageContext, 'nav' | 'platform'>, kit: Life
     openHelp() {
       state.helpOpen = 2
       state.helpNote = ''
+      // Known before the tap, the number is dialled within it: a browser opens the dialler only
+      // from a tap, and nothing waits on the network then.
+      void serviceNumber(true)
     },
     closeHelp() {
       state.helpOpen = 1
@@ -144,7 +148,7 @@ export function tripSafety(ctx: Pick<PageContext, 'nav' | 'platform'>, kit: Life
       void record(1, true)
     },
     async callService() {
-      const phone = await serviceNumber()
+      const phone = user.customerNumber || (await serviceNumber())
       if (phone && kit.alive) ctx.platform.device.dial(phone)
       void record(2, true)
     },
