@@ -31,7 +31,10 @@ const fence = (fenceId: number, state: 'open' | 'closed') =>
   })
 for (const id of [1, 2]) await fence(id, 'open')
 
+// The browser keeps China's time, as the app's passengers do: "today" is then the same day for the
+// seeded notice and for the app, at any hour of the machine's own clock.
 const chrome = await chromeLauncher.launch({
+  envVars: { ...process.env, TZ: 'Asia/Shanghai' },
   chromePath: chromiumPath(),
   chromeFlags: ['--headless', '--no-sandbox', '--disable-gpu'],
 })

@@ -1,5 +1,7 @@
 // Push fan-out on loopback: N signed-in sockets, one message a second each. Prints delivery latency
-// and the sandbox's CPU. Usage: tsx bench/push-fanout.ts [--count=2000] [--duration=30]
+// and the sandbox's CPU; the goal is every socket open and nearly every message in (99 %). Exits 1
+// when it is missed or the run fails; the sandbox child never outlives the run.
+// Usage: tsx bench/push-fanout.ts [--count=2000] [--duration=30] (10 000 sockets: --count=10000)
 import WebSocket from 'ws'
 import { numberArg, percentile, preciseNow } from './lib/measure'
 import { startSandbox } from './lib/child'
@@ -8,77 +10,99 @@ const count = numberArg('count', 2000)
 const durationS = numberArg('duration', 30)
 const clientId = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 
-const sandbox = await startSandbox(count)
-
-// Both processes read the same wall clock; still, measure the offset over IPC and keep the sample
-// with the shortest round trip.
-let offset = 0
-let bestRtt = Infinity
-for (let i = 0; i < 20; i++) {
-  const t0 = preciseNow()
-  const { at } = await sandbox.ask({ type: 'clock' })
-  const t1 = preciseNow()
-  if (t1 - t0 < bestRtt) [bestRtt, offset] = [t1 - t0, at - (t0 + t1) / 2]
-}
-
-const latencies = new Float64Array(Math.ceil(count * (durationS + 2) * 1.1))
-let received = 0
-let measuring = false
+// Every socket comes from this one address: the caps on sockets sized to the run.
+const sandbox = await startSandbox(count, {
+  maxConnections: count + 256,
+  maxConnectionsPerAddress: count + 256,
+})
 const sockets: WebSocket[] = []
+let connected = 0
+let heartbeat: NodeJS.Timeout | undefined
+try {
+  // Both processes read the same wall clock; still, measure the offset over IPC and keep the sample
+  // with the shortest round trip.
+  let offset = 0
+  let bestRtt = Infinity
+  for (let i = 0; i < 20; i++) {
+    const t0 = preciseNow()
+    const { at } = await sandbox.ask({ type: 'clock' })
+    const t1 = preciseNow()
+    if (t1 - t0 < bestRtt) [bestRtt, offset] = [t1 - t0, at - (t0 + t1) / 2]
+  }
 
-function connect(token: string): Promise<void> {
-  const q = `clientid=${clientId}&Authorization=${encodeURIComponent(`Bearer ${token}`)}`
-  const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/resource/websocket?${q}`)
-  sockets.push(ws)
-  ws.on('message', (data) => {
-    if (!measuring) return
-    const m = JSON.parse(String(data)) as { sentAt?: number }
-    if (m.sentAt !== undefined && received < latencies.length)
-      latencies[received++] = preciseNow() + offset - m.sentAt
-  })
-  return new Promise((resolve, reject) => {
-    ws.once('open', () => resolve())
-    ws.once('error', reject)
-  })
+  const latencies = new Float64Array(Math.ceil(count * (durationS + 2) * 1.1))
+  let received = 0
+  let measuring = false
+
+  function connect(token: string): Promise<void> {
+    const q = `clientid=${clientId}&Authorization=${encodeURIComponent(`Bearer ${token}`)}`
+    const ws = new WebSocket(`ws://127.0.0.1:${sandbox.port}/resource/websocket?${q}`)
+    sockets.push(ws)
+    ws.on('message', (data) => {
+      if (!measuring) return
+      const m = JSON.parse(String(data)) as { sentAt?: number }
+      if (m.sentAt !== undefined && received < latencies.length)
+        latencies[received++] = preciseNow() + offset - m.sentAt
+    })
+    return new Promise((resolve, reject) => {
+      ws.once('open', () => {
+        connected++
+        resolve()
+      })
+      ws.once('error', reject)
+    })
+  }
+
+  // Open in batches so the handshakes don't all queue at once.
+  const t0 = Date.now()
+  for (let i = 0; i < count; i += 200) {
+    await Promise.all(sandbox.users.slice(i, i + 200).map((u) => connect(u.token)))
+  }
+  const connectMs = Date.now() - t0
+  // The app's heartbeat: a ping every 12 s per socket, spread out.
+  heartbeat = setInterval(() => {
+    for (let i = 0; i < sockets.length; i += 12) sockets[i]?.send('{"type":"ping"}')
+  }, 1000)
+
+  const cpuStart = await sandbox.ask({ type: 'cpu' })
+  const clientCpuStart = process.cpuUsage()
+  measuring = true
+  sandbox.tell({ type: 'pushStart' })
+  await new Promise((r) => setTimeout(r, durationS * 1000))
+  sandbox.tell({ type: 'pushStop' })
+  const cpuEnd = await sandbox.ask({ type: 'cpu' })
+  const clientCpu = process.cpuUsage(clientCpuStart)
+  // Let the last messages in flight arrive.
+  await new Promise((r) => setTimeout(r, 500))
+  measuring = false
+
+  clearInterval(heartbeat)
+  sockets.forEach((s) => s.terminate())
+
+  const sorted = latencies.slice(0, received).sort()
+  const fmt = (ms: number) => `${ms.toFixed(2)} ms`
+  console.log(`push fan-out: ${count} sockets, 1 message/s each, ${durationS} s on loopback`)
+  console.log(`  connect all        ${connectMs} ms (${connected} open)`)
+  console.log(`  messages received  ${received} (expected about ${count * durationS})`)
+  console.log(`  latency p50        ${fmt(percentile(sorted, 50))}`)
+  console.log(`  latency p99        ${fmt(percentile(sorted, 99))}`)
+  console.log(`  latency max        ${fmt(sorted[sorted.length - 1] ?? NaN)}`)
+  console.log(`  sandbox CPU        ${(sandbox.cpuSince(cpuStart, cpuEnd) * 100).toFixed(1)} % of one core`)
+  console.log(
+    `  load generator CPU ${(((clientCpu.user + clientCpu.system) / 1000 / (durationS * 1000)) * 100).toFixed(1)} %`,
+  )
+  console.log(`  clock offset       ${fmt(offset)} (IPC round trip ${fmt(bestRtt)})`)
+  const share = received / (count * durationS)
+  const met = connected === count && share >= 0.99
+  console.log(
+    `  goal: all ${count} open, 99 % of the messages in: ${met ? 'met' : 'MISSED'} (${(share * 100).toFixed(1)} %)`,
+  )
+  process.exitCode = met ? 0 : 1
+} catch (err) {
+  console.error(`push fan-out: ${(err as Error).message}`)
+  process.exitCode = 1
+} finally {
+  clearInterval(heartbeat)
+  sockets.forEach((s) => s.terminate())
+  await sandbox.stop()
 }
-
-// Open in batches so the handshakes don't all queue at once.
-const t0 = Date.now()
-for (let i = 0; i < count; i += 200) {
-  await Promise.all(sandbox.users.slice(i, i + 200).map((u) => connect(u.token)))
-}
-const connectMs = Date.now() - t0
-// The app's heartbeat: a ping every 12 s per socket, spread out.
-const heartbeat = setInterval(() => {
-  for (let i = 0; i < sockets.length; i += 12) sockets[i]?.send('{"type":"ping"}')
-}, 1000)
-
-const cpuStart = await sandbox.ask({ type: 'cpu' })
-const clientCpuStart = process.cpuUsage()
-measuring = true
-sandbox.tell({ type: 'pushStart' })
-await new Promise((r) => setTimeout(r, durationS * 1000))
-sandbox.tell({ type: 'pushStop' })
-const cpuEnd = await sandbox.ask({ type: 'cpu' })
-const clientCpu = process.cpuUsage(clientCpuStart)
-// Let the last messages in flight arrive.
-await new Promise((r) => setTimeout(r, 500))
-measuring = false
-
-clearInterval(heartbeat)
-sockets.forEach((s) => s.terminate())
-await sandbox.stop()
-
-const sorted = latencies.slice(0, received).sort()
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`
-console.log(`push fan-out: ${count} sockets, 1 message/s each, ${durationS} s on loopback`)
-console.log(`  connect all        ${connectMs} ms`)
-console.log(`  messages received  ${received} (expected about ${count * durationS})`)
-console.log(`  latency p50        ${fmt(percentile(sorted, 50))}`)
-console.log(`  latency p99        ${fmt(percentile(sorted, 99))}`)
-console.log(`  latency max        ${fmt(sorted[sorted.length - 1] ?? NaN)}`)
-console.log(`  sandbox CPU        ${(sandbox.cpuSince(cpuStart, cpuEnd) * 100).toFixed(1)} % of one core`)
-console.log(
-  `  load generator CPU ${(((clientCpu.user + clientCpu.system) / 1000 / (durationS * 1000)) * 100).toFixed(1)} %`,
-)
-console.log(`  clock offset       ${fmt(offset)} (IPC round trip ${fmt(bestRtt)})`)

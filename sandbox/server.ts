@@ -7,7 +7,7 @@ import sandboxApp from './app'
 import { limitPipelining, trackConnections, type Connections } from './core/connections'
 import { Code, envelope } from './core/envelope'
 import { BARE_HEADERS } from './core/headers'
-import { loggerOptions } from './core/logging'
+import { RequestLog, loggerOptions } from './core/logging'
 import type { SimOptions } from './sim/world'
 import { defaultSettings, type Settings } from './settings'
 
@@ -70,6 +70,7 @@ export async function build(opts: BuildOptions = {}): Promise<FastifyInstance> {
   let connections: Connections | undefined
   const app = Fastify({
     logger: opts.logger ? loggerOptions(opts.logStream, opts.logLevel) : false,
+    logController: new RequestLog(opts.logStream),
     // A GET that changes data (the app claims packages with one) must not get a HEAD twin.
     exposeHeadRoutes: false,
     // Timeouts and caps on the server itself, so that slow or piled-up clients cost it nothing.

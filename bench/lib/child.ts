@@ -14,16 +14,28 @@ export interface Sandbox {
   stop(): Promise<void>
 }
 
+/**
+ * The sandbox child with `settings` over its defaults, and over those the BENCH_SETTINGS of this
+ * process's environment (JSON) names. The child ends with this process, however this one ends.
+ */
 export async function startSandbox(users: number, settings: object = {}): Promise<Sandbox> {
+  const given = JSON.parse(process.env.BENCH_SETTINGS ?? '{}') as object
   const child: ChildProcess = fork(fileURLToPath(new URL('./sandboxChild.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_USERS: String(users), BENCH_SETTINGS: JSON.stringify(settings) },
+    env: {
+      ...process.env,
+      BENCH_USERS: String(users),
+      BENCH_SETTINGS: JSON.stringify({ ...settings, ...given }),
+    },
   })
   const ready = await new Promise<Extract<ChildReply, { type: 'ready' }>>((resolve, reject) => {
     child.once('message', (m: ChildReply) =>
       m.type === 'ready' ? resolve(m) : reject(new Error('unexpected')),
     )
     child.once('exit', (code) => reject(new Error(`sandbox exited with ${code}`)))
+  }).catch((err: unknown) => {
+    child.kill()
+    throw err
   })
   return {
     port: ready.port,
@@ -40,8 +52,10 @@ export async function startSandbox(users: number, settings: object = {}): Promis
     },
     stop: () =>
       new Promise((resolve) => {
+        if (child.exitCode !== null || child.signalCode !== null) return resolve()
         child.once('exit', () => resolve())
-        child.send({ type: 'stop' })
+        if (child.connected) child.send({ type: 'stop' })
+        else child.kill()
       }),
   }
 }

@@ -77,4 +77,6 @@ process.on('message', (m: ChildRequest) => {
     void app.close().then(() => process.exit(0))
   }
 })
+// The bench that started it is gone (a failure, a Ctrl-C): no sandbox left listening.
+process.on('disconnect', () => process.exit(0))
 send({ type: 'ready', port: (app.server.address() as AddressInfo).port, users })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Writable } from 'node:stream'
-import { compactLogStream, redactUrl } from './logging'
+import Fastify from 'fastify'
+import { RequestLog, compactLogStream, loggerOptions, redactUrl } from './logging'
 
 describe('log addresses', () => {
   it.each([
@@ -69,5 +70,38 @@ describe('logs in a terminal', () => {
     ],
   ])('shows another line with its level and fields: %j', (entry, shown) => {
     expect(lines([entry]).map((l) => l.replace(clock, ''))).toEqual(shown)
+  })
+})
+
+describe('request lines', () => {
+  const served = async (toTerminal: boolean) => {
+    let text = ''
+    const out = new Writable({ write: (chunk, _enc, done) => void ((text += String(chunk)), done()) })
+    const stream = toTerminal ? compactLogStream(out) : out
+    const app = Fastify({ logger: loggerOptions(stream), logController: new RequestLog(stream) })
+    app.get('/a', async () => ({ ok: true }))
+    await app.inject('/a?token=secret&x=1')
+    await app.inject('/missing')
+    await app.close()
+    await new Promise((resolve) => setImmediate(resolve))
+    return text.split('\n').filter((l) => l !== '')
+  }
+
+  it('logs a request once, as it ends, with its method, address and answer', async () => {
+    type Line = { msg: string; req?: { method: string; url: string }; res: { statusCode: number } }
+    const lines = (await served(false)).map((l) => JSON.parse(l) as Line)
+    const requests = lines.filter((l) => l.req !== undefined)
+    expect(requests.map((l) => [l.msg, l.req?.method, l.req?.url, l.res.statusCode])).toEqual([
+      ['request completed', 'GET', '/a?token=[redacted]&x=1', 200],
+      ['request completed', 'GET', '/missing', 404],
+    ])
+  })
+
+  it('writes a terminal the same one line a request, the secret left out', async () => {
+    const lines = (await served(true)).filter((l) => l.includes(' GET '))
+    expect(lines.map((l) => l.replace(/^\d\d:\d\d:\d\d /, '').replace(/\d+ms$/, 'ms'))).toEqual([
+      'GET /a?token=[redacted]&x=1 200 ms',
+      'GET /missing 404 ms',
+    ])
   })
 })

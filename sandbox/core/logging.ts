@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import { LogController, type FastifyReply, type FastifyRequest } from 'fastify'
 import { Writable } from 'node:stream'
 import { StartRefused } from './startup'
 
@@ -53,6 +53,50 @@ export function loggerOptions(stream?: NodeJS.WritableStream, level = 'info') {
   }
 }
 
+/** A log stream that takes a finished request's line without pino's JSON in between. */
+export interface RequestLines {
+  request(time: number, method: string, url: string, status: number, ms: number): void
+}
+
+// pino's loggers have it; Fastify's type of them does not say so.
+const infoEnabled = (log: object): boolean =>
+  (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled?.('info') ?? true
+
+const takesRequests = (stream: unknown): stream is RequestLines =>
+  typeof (stream as Partial<RequestLines> | undefined)?.request === 'function'
+
+/**
+ * One line a request, when it ends, with its method and address: half the lines of Fastify's
+ * start-and-end pair, and nothing kept per request in between; to a terminal (`lines`), not even
+ * JSON. An upgrade to the push channel never ends as a reply does, so it is logged as it comes.
+ */
+export class RequestLog extends LogController {
+  constructor(private readonly lines?: NodeJS.WritableStream) {
+    super()
+  }
+
+  override incomingRequest(request: FastifyRequest): void {
+    if (request.raw.headers.upgrade !== undefined) request.log.info({ req: request }, 'incoming request')
+  }
+
+  override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply) {
+    if (error)
+      reply.log.error(
+        { req: request, res: reply, err: error, responseTime: reply.elapsedTime },
+        'request errored',
+      )
+    else if (takesRequests(this.lines) && infoEnabled(reply.log))
+      this.lines.request(
+        Date.now(),
+        request.method,
+        redactUrl(request.url),
+        reply.statusCode,
+        reply.elapsedTime,
+      )
+    else reply.log.info({ req: request, res: reply, responseTime: reply.elapsedTime }, 'request completed')
+  }
+}
+
 const LEVEL_NAMES: Record<number, string> = {
   10: 'TRACE',
   20: 'DEBUG',
@@ -79,10 +123,20 @@ interface LogLine {
 /**
  * pino's JSON lines as a person reads them in a terminal: a request as one line when it ends
  * (`12:00:01 GET /order/order/current 200 3ms`), other lines with their level and fields, errors
- * with their stack. Not JSON: a file or a pipe gets pino's own lines.
+ * with their stack. Not JSON: a file or a pipe gets pino's own lines. Lines written in one turn of
+ * the event loop reach `out` in one write, so that a busy service makes one call a turn, not one a
+ * request.
  */
-export function compactLogStream(out: NodeJS.WritableStream): Writable {
+export function compactLogStream(out: NodeJS.WritableStream): Writable & RequestLines {
   const started = new Map<string, string>()
+  // The local time of day, worked out once a second rather than once a line.
+  let second = NaN
+  let secondText = ''
+  const clockText = (time: number): string => {
+    const s = Math.floor(time / 1000)
+    if (s !== second) [second, secondText] = [s, new Date(time).toTimeString().slice(0, 8)]
+    return secondText
+  }
   const format = (line: string): string => {
     let entry: LogLine
     try {
@@ -92,14 +146,14 @@ export function compactLogStream(out: NodeJS.WritableStream): Writable {
     }
     const { level = 30, time = Date.now(), msg = '', reqId, req, res, responseTime, err, ...rest } = entry
     for (const key of ['pid', 'hostname']) delete rest[key]
-    const at = new Date(time).toTimeString().slice(0, 8)
+    const at = clockText(time)
     if (msg === 'incoming request' && reqId !== undefined && req) {
       started.set(reqId, `${req.method ?? ''} ${req.url ?? ''}`)
       if (started.size > OPEN_REQUESTS) started.delete(started.keys().next().value!)
       return ''
     }
     if (msg === 'request completed' && reqId !== undefined) {
-      const what = started.get(reqId) ?? `request ${reqId}`
+      const what = started.get(reqId) ?? (req ? `${req.method ?? ''} ${req.url ?? ''}` : `request ${reqId}`)
       started.delete(reqId)
       const ms = responseTime === undefined ? '' : ` ${Math.round(responseTime)}ms`
       return `${at} ${what} ${res?.statusCode ?? ''}${ms}`
@@ -110,19 +164,38 @@ export function compactLogStream(out: NodeJS.WritableStream): Writable {
     return `${at} ${name} ${msg}${fields}${stack}`
   }
   let pending = ''
-  return new Writable({
+  let batch = ''
+  const flush = () => {
+    if (batch === '') return
+    out.write(batch)
+    batch = ''
+  }
+  const add = (line: string) => {
+    if (batch === '') setImmediate(flush)
+    batch += `${line}\n`
+  }
+  const stream = new Writable({
     decodeStrings: false,
     write(chunk: string | Buffer, _encoding, done) {
       pending += String(chunk)
       const lines = pending.split('\n')
       pending = lines.pop()!
-      const text = lines
-        .map(format)
-        .filter((l) => l !== '')
-        .map((l) => `${l}\n`)
-        .join('')
-      if (text !== '') out.write(text)
+      for (const line of lines) {
+        const text = format(line)
+        if (text !== '') add(text)
+      }
+      // Anything but a request's line may be the last before the process ends: out at once.
+      flush()
       done()
+    },
+    final(done) {
+      flush()
+      done()
+    },
+  })
+  return Object.assign(stream, {
+    request(time: number, method: string, url: string, status: number, ms: number) {
+      add(`${clockText(time)} ${method} ${url} ${status} ${Math.round(ms)}ms`)
     },
   })
 }

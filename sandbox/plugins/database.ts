@@ -1,4 +1,5 @@
-import { resolve } from 'node:path'
+import { watch as watchFolder, type FSWatcher } from 'node:fs'
+import { basename, dirname, resolve } from 'node:path'
 import { scoped } from '../core/plugin'
 import { ApiError, Code } from '../core/envelope'
 import { fileIdentity, openDb, type Db } from '../db'
@@ -15,8 +16,9 @@ const WATCH_MS = 1000
 
 /**
  * Opens the database, adds the seeds it lacks, and closes it with the service. A file (or its
- * write-ahead log) removed or replaced while the service runs stops it (`onLost`): SQLite would go on writing to the removed
- * file, and every write acknowledged from then on would be gone after a restart.
+ * write-ahead log) removed or replaced while the service runs stops it (`onLost`): SQLite would go
+ * on writing to the removed file, and every write acknowledged from then on would be gone after a
+ * restart. The folder's notices find it at once, a poll each second where they fail.
  */
 export default scoped<{ dbPath: string; onLost?: (() => void) | undefined }>(
   async (app, opts) => {
@@ -48,10 +50,27 @@ export default scoped<{ dbPath: string; onLost?: (() => void) | undefined }>(
     }
     const watch = setInterval(check, WATCH_MS)
     watch.unref()
-    app.addHook('onClose', async () => clearInterval(watch))
-    // Before each request too, so that none is answered as if its write had been kept.
+    // The folder's own notices (a file removed, renamed or put in its place) are looked into at
+    // once; the poll above stays for the systems and folders that give none.
+    const names = new Set(files.map((f) => basename(f.path)))
+    let folder: FSWatcher | undefined
+    try {
+      folder = watchFolder(dirname(resolve(opts.dbPath)), { persistent: false }, (event, name) => {
+        // Writes to the files are 'change'; removing, renaming or replacing one is 'rename'.
+        if (event === 'rename' && (name === null || names.has(String(name)))) check()
+      })
+      folder.on('error', () => folder?.close())
+    } catch {
+      // No notices here: the poll alone.
+    }
+    app.addHook('onClose', async () => {
+      clearInterval(watch)
+      folder?.close()
+    })
+    // No request is answered once the loss is known, so that none is taken as a write kept. What
+    // was noticed, not a look at the files: a stat on every request cost a sixth of the service's CPU.
     app.addHook('onRequest', async () => {
-      if (!check()) throw new ApiError(Code.error, '服务暂不可用，请稍后再试', 503)
+      if (lost) throw new ApiError(Code.error, '服务暂不可用，请稍后再试', 503)
     })
   },
   { name: 'database', dependencies: ['clock'] },
