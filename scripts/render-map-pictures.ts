@@ -38,6 +38,8 @@ const pictures: Picture[] = [
   { source: 'logged_in.svg', target: 'logged_in.png', width: 120, height: 120 },
   { source: 'map_tip_logo.svg', target: 'map_tip_logo.png', width: 64, height: 64 },
   { source: 'home_top.svg', target: 'home_top.png', width: 1125, height: 81 },
+  { source: 'confirm_trip_top.svg', target: 'confirm_trip_top.png', width: 1125, height: 81 },
+  { source: 'post_trip_top.svg', target: 'post_trip_top.png', width: 1125, height: 81 },
 ]
 const texture = { source: 'route_texture.svg', width: 12, height: 100 }
 
