@@ -1,6 +1,8 @@
 // The installable web app: its manifest and a service worker (Workbox) that keeps the app shell and
-// its pictures, so a start without network opens the app itself. Nothing of the backend is cached:
-// the JSON interface, the push channel and the agreement documents always come from the network.
+// the pictures a start draws, so a start without network opens the app itself; every other page's
+// files and pictures are kept as they are first fetched. Nothing of the backend is cached: the JSON
+// interface, the push channel and the agreement documents always come from the network.
+import type { Plugin } from 'vite'
 import { VitePWA, type ManifestOptions } from 'vite-plugin-pwa'
 
 const ICONS = '/static/icons/'
@@ -25,30 +27,98 @@ export const manifest: Partial<ManifestOptions> = {
   ],
 }
 
-export function pwa() {
-  return VitePWA({
-    // A new build installs and takes over in the background; the running app keeps the files it
-    // loaded, and the next start runs the new build.
-    registerType: 'autoUpdate',
-    // Registered by the app itself once the first start has settled (src/platform/serviceWorker.ts);
-    // no inline script, as the app's policy allows scripts from its own origin only.
-    injectRegister: false,
-    manifest,
-    // The installer fetches the icons itself; the offline shell does not need them.
-    includeManifestIcons: false,
-    workbox: {
-      globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
-      // The two-page splash shows on the very first start only, before any worker could serve it.
-      globIgnores: ['static/icons/**', 'static/splash1.png', 'static/splash2.png'],
-      // Only a start of the app itself opens the cached shell: the agreement documents in the web
-      // view, the sandbox's pages and any backend address typed in the address bar go to the network.
-      navigateFallback: '/index.html',
-      navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
-      cleanupOutdatedCaches: true,
-      // The first start is served by the worker as soon as it is ready, so pages not opened yet
-      // still open when the network goes.
-      clientsClaim: true,
-      runtimeCaching: [],
+/**
+ * Modules whose files (with all they import) make a start beside the entry: consent, the splash,
+ * home with its map, sign-in, which home opens for a passenger not signed in, and the toast that
+ * says what failed.
+ */
+const START =
+  /[\\/](src[\\/](pages[\\/]splash[\\/](privacy|splash)\.vue|pages[\\/]index[\\/]index\.vue|pages[\\/]login[\\/](index|oneTapLogin)\.vue|views[\\/](HomeMapView|SplashMapView)\.vue|platform[\\/]map[\\/]leaflet\.ts|platform[\\/]toastStyle\.ts)|vant[\\/]es[\\/]toast[\\/]index\.mjs)$/
+/** Bytes above which a picture is left to the runtime cache. */
+const LARGE_PICTURE = 8 * 1024
+const PICTURE = /\/static\/[\w./-]+\.(?:png|svg|webp|jpg)/g
+
+/**
+ * The files of a start, read off the bundle: the chunks of START and their static imports, their
+ * styles, and the pictures their code names.
+ */
+function startFiles() {
+  const files = new Set<string>(['index.html'])
+  const plugin: Plugin = {
+    name: 'start-files',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
+      const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const visit = (fileName: string) => {
+        const chunk = byName.get(fileName)
+        if (!chunk || files.has(fileName)) return
+        files.add(fileName)
+        for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
+        for (const picture of chunk.code.match(PICTURE) ?? []) files.add(picture.slice(1))
+        for (const next of chunk.imports) visit(next)
+      }
+      for (const c of chunks)
+        if ((c.facadeModuleId && START.test(c.facadeModuleId)) || (c.isEntry && c.name === 'main'))
+          visit(c.fileName)
     },
-  })
+  }
+  return { plugin, has: (url: string) => files.has(url.replace(/^\//, '')) }
+}
+
+export function pwa(): Plugin[] {
+  const start = startFiles()
+  return [
+    start.plugin,
+    ...VitePWA({
+      // A new build installs and takes over in the background; the running app keeps the files it
+      // loaded, and the next start runs the new build.
+      registerType: 'autoUpdate',
+      // Registered by the app itself once the first start has settled (src/platform/serviceWorker.ts);
+      // no inline script, as the app's policy allows scripts from its own origin only.
+      injectRegister: false,
+      manifest,
+      // The installer fetches the icons itself; the offline shell does not need them.
+      includeManifestIcons: false,
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
+        // The two-page splash shows on the very first start only, before any worker could serve it.
+        globIgnores: ['static/icons/**', 'static/splash1.png', 'static/splash2.png'],
+        // Of those, the shell and what a start draws; the rest is kept when first fetched (below).
+        // A large picture a start may show (a state's illustration) is fetched when shown, except
+        // the splash a later start opens on.
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter(
+              (e) =>
+                start.has(e.url) &&
+                (!e.url.startsWith('static/') || e.size <= LARGE_PICTURE || e.url === 'static/splash.png'),
+            ),
+            warnings: [],
+          }),
+        ],
+        // Only a start of the app itself opens the cached shell: the agreement documents in the web
+        // view, the sandbox's pages and any backend address typed in the address bar go to the network.
+        navigateFallback: '/index.html',
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        // The first start is served by the worker as soon as it is ready.
+        clientsClaim: true,
+        runtimeCaching: [
+          // Built files are named by their content: once fetched, always good.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/assets/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'app-files', expiration: { maxEntries: 400 } },
+          },
+          // Pictures keep their names across builds: shown from the cache, refreshed behind it.
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'app-pictures', expiration: { maxEntries: 200 } },
+          },
+        ],
+      },
+    }),
+  ]
 }

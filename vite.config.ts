@@ -1,4 +1,5 @@
-import { defineConfig, type Plugin } from 'vite'
+import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { readFileSync } from 'node:fs'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
@@ -25,22 +26,90 @@ function rpx(): Plugin {
   }
 }
 
+const CONSENT_PATH =
+  /[\\/]src[\\/](pages[\\/]splash[\\/]privacy|app[\\/]lifeKit|net[\\/]outcome|views[\\/](PopupOverlay|popupOverlay)|values[\\/]dialogs|platform[\\/]focusTrap)\b|^[\\/]static[\\/]popup[\\/]|plugin-vue:export-helper/
+
+/**
+ * index.html preloads the consent chunk and its styles, so they load beside the entry, and carries
+ * its icon inline: one request fewer on a first start.
+ */
+function preloadConsent(): Plugin {
+  const icon = () =>
+    'data:image/svg+xml,' +
+    encodeURIComponent(readFileSync(new URL('./public/static/logo.svg', import.meta.url), 'utf8').trim())
+  return {
+    name: 'preload-consent',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        if (!ctx.bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('share')) return
+        html = html.replace(
+          '<link rel="icon" href="/static/logo.svg" />',
+          `<link rel="icon" href="${icon()}" />`,
+        )
+        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.name === 'consent')
+        if (!chunk || chunk.type !== 'chunk') return html
+        const base = '/'
+        const tags: HtmlTagDescriptor[] = [
+          {
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
+            injectTo: 'head',
+          },
+          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
+            injectTo: 'head' as const,
+          })),
+        ]
+        return { html, tags }
+      },
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), vue(), localFonts(), pwa(), precompress()],
+  plugins: [rpx(), vue(), localFonts(), preloadConsent(), pwa(), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Development pages (dialog gallery, map playground) never reach a production build.
     __DEV_PAGES__: JSON.stringify(mode !== 'production'),
+    // Every component is written with <script setup>: Vue's options API stays out of the bundle.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   build: {
     target: 'es2020',
     sourcemap: false,
     chunkSizeWarningLimit: 600,
     // The shared trip page is its own small bundle: a contact opening the link loads none of the app.
+    // Browsers without modulepreload only lose the head start; no polyfill chunk on every start.
+    modulePreload: { polyfill: false },
     rolldownOptions: {
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         share: fileURLToPath(new URL('./share/index.html', import.meta.url)),
+      },
+      output: {
+        // What the consent page draws, beyond the entry, in one chunk that index.html preloads:
+        // a first start is a few requests side by side, not a queue of small ones.
+        codeSplitting: {
+          groups: [
+            // Vue, Pinia and the bundler's own helpers once, shared by the entry and the chunks.
+            {
+              name: 'vue',
+              test: /[\\/]node_modules[\\/](@vue|pinia)[\\/]|rolldown[\\/]runtime/,
+              includeDependenciesRecursively: false,
+            },
+            {
+              name: 'consent',
+              test: (id: string) => CONSENT_PATH.test(id),
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
       },
     },
   },

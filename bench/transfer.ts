@@ -10,7 +10,8 @@ import { fileURLToPath } from 'node:url'
 import { launchBrowser, phone } from '../e2e/harness'
 import { build } from '../sandbox/server'
 
-const DIST = fileURLToPath(new URL('../dist', import.meta.url))
+// `DIST=dist-x` measures another build folder of this checkout.
+const DIST = fileURLToPath(new URL(`../${process.env.DIST ?? 'dist'}/`, import.meta.url))
 const GOAL = 0.45
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`
 

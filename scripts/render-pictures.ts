@@ -2,10 +2,11 @@
 // the SVGs themselves elsewhere. Run with `npx tsx scripts/render-pictures.ts [name prefix ...]`
 // (all pictures, or those whose target starts with a prefix); the results are committed, so a
 // build never needs a browser.
-import { copyFile, mkdir, readFile, stat } from 'node:fs/promises'
+import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from './chromium'
+import { indexedPng } from './indexedPng'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const art = (name: string) => join(root, 'art', name)
@@ -16,12 +17,14 @@ interface Png {
   target: string
   width: number
   height: number
+  /** Written with a palette of 256 colours: the large flat artwork, at a third of the size. */
+  indexed?: boolean
 }
 
 const pngs: Png[] = [
-  { source: 'splash1.svg', target: 'splash1.png', width: 750, height: 1624 },
-  { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624 },
-  { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624 },
+  { source: 'splash1.svg', target: 'splash1.png', width: 750, height: 1624, indexed: true },
+  { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624, indexed: true },
+  { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624, indexed: true },
   { source: 'car_onther.svg', target: 'car_onther.png', width: 400, height: 240 },
   // The site pages: the empty-list picture and the picker's selection marks.
   { source: 'site/no_city.svg', target: 'no_city.png', width: 480, height: 330 },
@@ -100,6 +103,7 @@ async function main() {
         omitBackground: true,
         clip: { x: 0, y: 0, width: p.width, height: p.height },
       })
+      if (p.indexed) await writeFile(out(p.target), indexedPng(await readFile(out(p.target))))
       const { size } = await stat(out(p.target))
       console.log(`${p.target}  ${p.width}x${p.height}  ${Math.round(size / 1024)} KB`)
       if (size > 150 * 1024) console.warn(`  ${p.target} is larger than 150 KB`)

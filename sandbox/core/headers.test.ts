@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { testApp } from '../testing'
-import { originOf, tileOrigin } from './headers'
+import { isDocumentAnswer, originOf, tileOrigin } from './headers'
 
 let app: FastifyInstance
 afterEach(() => app?.close())
@@ -16,31 +19,92 @@ function directives(policy: string | undefined): Record<string, string[]> {
   )
 }
 
+/** A built app of a few files, as the build lays them out. */
+function fixtureDist(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'dist-'))
+  mkdirSync(join(dir, 'assets'))
+  mkdirSync(join(dir, 'static'))
+  const files: Record<string, string> = {
+    'index.html': '<!doctype html><title>app</title>',
+    'sw.js': 'self.addEventListener("fetch", () => {})',
+    'assets/main.js': 'export {}',
+    'assets/main.css': 'body{}',
+    'static/logo.svg': '<svg xmlns="http://www.w3.org/2000/svg"/>',
+    'static/splash1.png': 'not really a png',
+  }
+  for (const [path, text] of Object.entries(files)) writeFileSync(join(dir, path), text)
+  return dir
+}
+
 describe('security headers', () => {
+  let dist = ''
+  beforeAll(() => void (dist = fixtureDist()))
+  afterAll(() => rmSync(dist, { recursive: true, force: true }))
+
+  // Every answer: nosniff and its resource policy. Documents, the worker's script and anything that
+  // could be opened on its own (an SVG) also carry the app's policy and the rest.
   it.each([
-    ['GET', '/system/textPrompt/getValueList'],
-    ['GET', '/appUser/appUser/current'],
-    ['POST', '/auth/login'],
-    ['GET', '/no/such/path'],
-    ['GET', '/__map/roads'],
-    ['GET', '/images/vehicle/r1.svg'],
-    ['GET', '/__sandbox/faults'],
-    ['GET', '/resource/websocket'],
-  ] as const)('are on the answer to %s %s', async (method, url) => {
-    app = await testApp({ sim: { tickMs: 0 } })
-    const res = await app.inject({ method, url, headers: { clientid: app.settings.clientId } })
-    expect(res.headers['content-security-policy']).toContain("default-src 'self'")
-    expect(res.headers).toMatchObject({
-      'x-content-type-options': 'nosniff',
-      'referrer-policy': 'strict-origin-when-cross-origin',
-      'x-frame-options': 'DENY',
-      'permissions-policy': expect.stringContaining('geolocation=(self)'),
-    })
+    ['GET', '/', {}, true],
+    ['GET', '/index.html', {}, true],
+    ['GET', '/sw.js', { 'service-worker': 'script' }, true],
+    ['GET', '/static/logo.svg', {}, true],
+    ['GET', '/sw.js', {}, false],
+    ['GET', '/assets/main.js', {}, false],
+    ['GET', '/assets/main.css', {}, false],
+    ['GET', '/static/splash1.png', {}, false],
+    ['GET', '/system/textPrompt/getValueList', {}, false],
+    ['GET', '/appUser/appUser/current', {}, false],
+    ['POST', '/auth/login', {}, false],
+    ['GET', '/no/such/path', {}, false],
+    ['GET', '/__map/roads', {}, false],
+    ['GET', '/__sandbox/faults', {}, false],
+    ['GET', '/resource/websocket', {}, false],
+  ] as const)('on %s %s %j, the document set is %s', async (method, url, extra, document) => {
+    app = await testApp({ sim: { tickMs: 0 }, distDir: dist, compression: false })
+    const res = await app.inject({ method, url, headers: { clientid: app.settings.clientId, ...extra } })
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['cross-origin-resource-policy']).toMatch(/^(same|cross)-origin$/)
     expect(res.headers['strict-transport-security']).toBeUndefined()
+    if (document) {
+      expect(res.headers['content-security-policy']).toContain("default-src 'self'")
+      expect(res.headers).toMatchObject({
+        'referrer-policy': 'strict-origin-when-cross-origin',
+        'x-frame-options': 'DENY',
+        'permissions-policy': expect.stringContaining('geolocation=(self)'),
+      })
+    } else {
+      for (const name of [
+        'content-security-policy',
+        'permissions-policy',
+        'x-frame-options',
+        'x-xss-protection',
+      ])
+        expect(res.headers[name]).toBeUndefined()
+    }
   })
+
+  it.each([
+    ['text/html; charset=utf-8', undefined, true],
+    ['image/svg+xml', undefined, true],
+    ['application/pdf', undefined, true],
+    ['text/plain', undefined, true],
+    ['application/octet-stream', undefined, true],
+    ['application/json; charset=utf-8', undefined, false],
+    ['application/geo+json', undefined, false],
+    ['text/javascript; charset=utf-8', undefined, false],
+    ['text/javascript', 'script', true],
+    ['text/css', undefined, false],
+    ['image/png', undefined, false],
+    ['font/woff2', undefined, false],
+    ['application/manifest+json', undefined, false],
+    [undefined, undefined, false],
+  ])('an answer of %j (service-worker %j) is a document: %s', (type, worker, document) =>
+    expect(isDocumentAnswer(type, worker)).toBe(document),
+  )
 
   it('give the app a policy of its own origin, its configured hosts and nothing else', async () => {
     app = await testApp({
+      distDir: dist,
       settings: {
         publicOrigin: 'https://norvane.example/',
         appHosts: {
@@ -81,8 +145,13 @@ describe('security headers', () => {
   })
 
   it('send HSTS and upgrade requests only behind https', async () => {
-    app = await testApp({ settings: { behindHttps: true, publicOrigin: 'https://norvane.example' } })
-    const res = await app.inject('/system/textPrompt/getValueList')
+    app = await testApp({
+      distDir: dist,
+      settings: { behindHttps: true, publicOrigin: 'https://norvane.example' },
+    })
+    const json = await app.inject('/system/textPrompt/getValueList')
+    expect(json.headers['strict-transport-security']).toBe('max-age=31536000')
+    const res = await app.inject('/')
     expect(res.headers['strict-transport-security']).toBe('max-age=31536000')
     expect(directives(res.headers['content-security-policy'] as string)).toHaveProperty(
       'upgrade-insecure-requests',
@@ -90,7 +159,7 @@ describe('security headers', () => {
   })
 
   it('let the agreement documents be framed by the app, with their own style and no script', async () => {
-    app = await testApp()
+    app = await testApp({ distDir: dist })
     await app.listen({ port: 0, host: '127.0.0.1' })
     const origin = app.publicOrigin()
     const res = await app.inject('/agreement/road-law.html')

@@ -1,5 +1,7 @@
-// The security headers of every answer: the app's Content-Security-Policy, the agreement
-// documents' own (the app shows them in a frame), and the rest of @fastify/helmet's set.
+// The security headers: the app's Content-Security-Policy, the agreement documents' own (the app
+// shows them in a frame), and the rest of @fastify/helmet's set. The headers that only act on a
+// document or a worker go on those alone; a script, style, picture or JSON answer carries the few
+// that act on it (nosniff, its resource policy, HSTS), which keeps each vehicle poll small.
 //
 // @fastify/helmet builds its whole middleware again on every request, which halved the service's
 // throughput; so each set of headers is worked out once, by @fastify/helmet itself on a probe
@@ -150,20 +152,68 @@ async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<stri
   return headers
 }
 
+/** Headers that only act on a document (or a worker's script, whose policy is its own). */
+const DOCUMENT_ONLY = new Set([
+  'content-security-policy',
+  'permissions-policy',
+  'x-frame-options',
+  'referrer-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+])
+
+/**
+ * Content types that are only ever loaded into a document, never shown as one. Anything else
+ * (HTML, SVG, PDF, plain text, an unknown type) may be opened on its own and keeps the full set.
+ */
+const SUBRESOURCE =
+  /^\s*(application\/(json|geo\+json|manifest\+json|javascript)|text\/(javascript|css)|image\/(png|jpeg|webp|gif|avif|x-icon|vnd\.microsoft\.icon)|font\/)/i
+
+/**
+ * Whether an answer carries the document-only headers: a document, or the service worker's script
+ * (fetched with `Service-Worker: script`). An answer without a body type (204, 304) does not.
+ */
+export function isDocumentAnswer(contentType: unknown, serviceWorker: unknown): boolean {
+  if (serviceWorker === 'script') return true
+  if (typeof contentType !== 'string' || contentType === '') return false
+  return !SUBRESOURCE.test(contentType)
+}
+
+/** One kind's headers: those of every answer, and those added on a document. */
+export interface HeaderSet {
+  every: Record<string, string>
+  document: Record<string, string>
+}
+
+function split(headers: Record<string, string>): HeaderSet {
+  const set: HeaderSet = { every: {}, document: {} }
+  for (const [name, value] of Object.entries(headers))
+    (DOCUMENT_ONLY.has(name) ? set.document : set.every)[name] = value
+  return set
+}
+
 /**
  * The header sets of a service, by kind and public origin (which is only known for sure once the
  * server listens), each worked out on first use.
  */
 export function headerSets(settings: Settings) {
-  const ready = new Map<string, Record<string, string>>()
-  const pending = new Map<string, Promise<Record<string, string>>>()
-  return (kind: HeaderKind, origin: string): Record<string, string> | Promise<Record<string, string>> => {
+  const ready = new Map<string, HeaderSet>()
+  const pending = new Map<string, Promise<HeaderSet>>()
+  return (kind: HeaderKind, origin: string): HeaderSet | Promise<HeaderSet> => {
     const key = `${kind} ${origin}`
     const done = ready.get(key)
     if (done) return done
     let work = pending.get(key)
     if (!work) {
-      work = helmetHeaders(helmetOptions(kind, settings, origin)).then((h) => (ready.set(key, h), h))
+      work = helmetHeaders(helmetOptions(kind, settings, origin)).then((h) => {
+        const set = split(h)
+        ready.set(key, set)
+        return set
+      })
       pending.set(key, work)
     }
     return work

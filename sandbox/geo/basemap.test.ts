@@ -63,6 +63,11 @@ describe('road lines of the base map', () => {
         .filter((f) => f.geometry.type === 'LineString')
         .reduce((n, f) => n + f.geometry.coordinates.length - 1, 0)
       expect(segments).toBe([...app.world.atlas.graph.edges()].length)
+      // Coordinates travel at six decimals (about 0.1 m), lines and polygons alike.
+      const text = JSON.stringify(map)
+      expect(text.match(/-?\d+\.\d{7,}/g)).toBeNull()
+      const [lng, lat] = map.find((f) => f.geometry.type === 'LineString')!.geometry.coordinates[0]!
+      expect([lng! > 121 && lng! < 122.5, lat! > 30.5 && lat! < 31.5]).toEqual([true, true])
     } finally {
       await app.close()
     }

@@ -15,12 +15,18 @@ type Feature =
       geometry: { type: 'LineString'; coordinates: number[][] }
     }
 
+// Six decimals are about 0.1 m, far below a drawn road's width; the network travels at half the size.
+const round6 = (v: number) => Math.round(v * 1e6) / 1e6
+const at6 = (point: readonly number[]) => point.map(round6)
+const rings6 = (rings: unknown): unknown =>
+  Array.isArray(rings) ? (typeof rings[0] === 'number' ? at6(rings as number[]) : rings.map(rings6)) : rings
+
 export function baseMap(atlas: Atlas): { type: 'FeatureCollection'; features: Feature[] } {
   const graph = atlas.graph
   const features: Feature[] = atlas.features.map((f) => ({
     type: 'Feature',
     properties: { kind: f.kind, name: f.name },
-    geometry: { type: 'Polygon', coordinates: f.rings },
+    geometry: { type: 'Polygon', coordinates: rings6(f.rings) },
   }))
   // One group per kind and name: a named road runs on as one line through the junctions where other
   // roads cross it, so the map can label it along its length.
@@ -59,7 +65,7 @@ export function baseMap(atlas: Atlas): { type: 'FeatureCollection'; features: Fe
       features.push({
         type: 'Feature',
         properties: name ? { kind, name } : { kind },
-        geometry: { type: 'LineString', coordinates: line.map((n) => graph.position(n)) },
+        geometry: { type: 'LineString', coordinates: line.map((n) => at6(graph.position(n))) },
       })
     }
     // Lines from every end or junction first; what remains are closed rings.

@@ -3,7 +3,8 @@ import websocket from '@fastify/websocket'
 import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import { scoped } from '../core/plugin'
-import { headerSets } from '../core/headers'
+import type { FastifyRequest } from 'fastify'
+import { headerSets, isDocumentAnswer } from '../core/headers'
 import type { Settings } from '../settings'
 
 export default scoped<{ settings: Settings; compression: boolean }>(
@@ -11,17 +12,26 @@ export default scoped<{ settings: Settings; compression: boolean }>(
     const { settings } = opts
     await app.register(websocket, { options: { maxPayload: 64 * 1024 } })
 
-    // Security headers on every answer (core/headers.ts): the agreement documents and the public
-    // resources carry their own set (routes/files.ts, routes/map.ts). HSTS only behind https.
+    // Security headers (core/headers.ts): the agreement documents and the public resources carry
+    // their own set (routes/files.ts, routes/map.ts). HSTS only behind https.
     const sets = headerSets(settings)
     const prepare = async () => {
       for (const kind of ['app', 'document', 'public'] as const) await sets(kind, app.publicOrigin())
     }
     app.addHook('onReady', prepare)
     app.addHook('onListen', prepare)
-    app.addHook('onRequest', async (request, reply) => {
+    const setOf = async (request: FastifyRequest) => {
       const set = sets(request.routeOptions.config.headers ?? 'app', app.publicOrigin())
-      reply.headers(set instanceof Promise ? await set : set)
+      return set instanceof Promise ? await set : set
+    }
+    app.addHook('onRequest', async (request, reply) => {
+      reply.headers((await setOf(request)).every)
+    })
+    // Documents and the worker's script only: the policy and its kin mean nothing on the rest.
+    app.addHook('onSend', async (request, reply, payload) => {
+      if (isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker']))
+        reply.headers((await setOf(request)).document)
+      return payload
     })
 
     // Limiters for the routes that name one (core/limits.ts); nothing is limited by default.

@@ -5,7 +5,7 @@ type VantToast = typeof import('vant/es/toast')
 let vant: Promise<VantToast> | undefined
 function loadToast(): Promise<VantToast> {
   if (!vant) {
-    vant = Promise.all([import('vant/es/toast'), import('vant/es/toast/style/index')]).then(([m]) => m)
+    vant = Promise.all([import('vant/es/toast'), import('./toastStyle')]).then(([m]) => m)
   }
   return vant
 }
@@ -124,6 +124,9 @@ export function phraseHtml(text: string): string {
   return html
 }
 
+// The toast's two icons are small SVGs drawn by its own styles (./toast.css) in place of Vant's
+// icon font: Vant names the element `nv-toast-icon nv-toast-icon-<name>`.
+const ICON_PREFIX = 'nv-toast-icon'
 const iconOf: Record<ToastKind, string | undefined> = { none: undefined, success: 'success', error: 'fail' }
 
 /**
@@ -163,6 +166,7 @@ export function webFeedback(): Feedback {
           message: phraseHtml(title),
           type: 'html',
           icon: iconOf[kind],
+          iconPrefix: ICON_PREFIX,
           duration: durationMs,
           forbidClick: false,
           className: 'nv-toast',

@@ -13,20 +13,38 @@ import { webSockets } from './socket'
 import { webStorage } from './storage'
 import { webWallet } from './walletWeb'
 
-export function webPlatform(): Platform {
-  const location = webLocation()
-  return {
-    storage: webStorage(),
-    feedback: webFeedback(),
-    device: webDevice(),
-    http: webHttp(),
-    socket: webSockets(),
-    network: webNetwork(),
-    numberAuth: webNumberAuth(),
-    location,
-    map: webMapSdk({ location, tileUrl: config.mapTileUrl }),
-    wallet: webWallet(),
-    media: webMedia(),
-    documents: webDocuments(),
+type Builders = { [K in keyof Platform]: (p: Platform) => Platform[K] }
+
+/**
+ * Each service is built on its first use, so a first start builds only what the consent page
+ * touches (storage, device, feedback) and no watcher, socket or sheet starts before it is wanted.
+ */
+export function lazyPlatform(builders: Builders): Platform {
+  const built: Partial<Platform> = {}
+  const platform = {} as Platform
+  for (const name of Object.keys(builders) as (keyof Platform)[]) {
+    Object.defineProperty(platform, name, {
+      enumerable: true,
+      get: () => (built[name] ??= builders[name](platform) as never),
+    })
   }
+  return platform
+}
+
+export function webPlatform(): Platform {
+  return lazyPlatform({
+    storage: () => webStorage(),
+    feedback: () => webFeedback(),
+    device: () => webDevice(),
+    http: () => webHttp(),
+    socket: () => webSockets(),
+    network: () => webNetwork(),
+    numberAuth: () => webNumberAuth(),
+    location: () => webLocation(),
+    // The map follows the same location service as the pages.
+    map: (p) => webMapSdk({ location: p.location, tileUrl: config.mapTileUrl }),
+    wallet: () => webWallet(),
+    media: () => webMedia(),
+    documents: () => webDocuments(),
+  })
 }

@@ -230,6 +230,22 @@ describe('the poll window and dialog 14', () => {
   })
 })
 
+describe('the first look at the order', () => {
+  it.each([
+    // status at open, relaunched to before any tick
+    [21, ['/pages/trip/carComingSoon']],
+    [22, ['/pages/trip/carComingSoon']],
+    [-34, ['/pages/index/index']],
+    [20, []],
+  ])('an order in status %i on the first frame leads to %j', async (status, to) => {
+    const p = open({ getCurrentOrder: okAnswer({ id: 9, status, createTime: createdAgo(5) }) })
+    await settle()
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(p.count('getCurrentOrder')).toBe(1)
+    expect(p.relaunches()).toEqual(to)
+  })
+})
+
 describe('routing a status', () => {
   const home = '/pages/index/index'
   const vehicle = '/pages/trip/carComingSoon'

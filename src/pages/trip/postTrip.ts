@@ -115,6 +115,10 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
       return
     }
     if (a.data?.id == null) return
+    // The order's own state from the first frame: a vehicle found while the page opened leads on
+    // at once, without waiting for the poll window or a push.
+    route(orderStatusOf(a.data.status), 'poll', a.data)
+    if (leaving) return
     const created = chinaTime(a.data.createTime)
     if (created === undefined) return
     state.counter = elapsedSeconds(created, Date.now())

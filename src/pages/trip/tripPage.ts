@@ -28,7 +28,6 @@ import { openingText } from '@/values/geo'
 export { DEFAULT_TIP, GO_TO_START_TIP, RIDE_TIP, type TripPageKind } from './follow/ladder'
 export { DOOR_RETRY } from './follow/doorDialog'
 
-export const LOAD_DELAY_MS = 500
 /** A failed order load is tried again this often while the page is shown. */
 export const RELOAD_MS = 3000
 
@@ -261,7 +260,8 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     onShow() {
       safety.shown()
       failures = 0
-      kit.later(() => void loadOrder(), LOAD_DELAY_MS)
+      // At once: the layout is drawn from the stores, so the order need not wait for it.
+      void loadOrder()
     },
     onHide() {
       cancelReload()
