@@ -106,8 +106,7 @@ describe('the first frames', () => {
   ])('%s: the order’s sites and its stage', (_c, kind, stage, statusInfo, tip) => {
     storeFor(stage, { statusInfo })
     const p = open(kind)
-    // Asked at once; these frames are drawn before its answer.
-    expect(p.count('getOrder')).toBe(1)
+    expect(p.count('getOrder')).toBe(0)
     expect(p.sent(INFO[kind])).toEqual([{ myinitlocation: '121.47,31.23,15' }])
     expect(p.sent(DRAW[kind])).toEqual([
       {
@@ -201,7 +200,7 @@ describe('a trip that ends before the ride', () => {
   ])('%s %i on the %s page: "订单已取消", home after 1.5 s', async (how, code, kind, stage) => {
     storeFor(stage)
     const p = open(kind, how === 'load' ? { getOrder: orderOf(code) } : {})
-    await ms(0)
+    await ms(500)
     if (how === 'push') p.push(String(code))
     expect(p.toasts().map((t) => t.title)).toEqual(['订单已取消'])
     await ms(1499)

@@ -28,6 +28,7 @@ import { openingText } from '@/values/geo'
 export { DEFAULT_TIP, GO_TO_START_TIP, RIDE_TIP, type TripPageKind } from './follow/ladder'
 export { DOOR_RETRY } from './follow/doorDialog'
 
+export const LOAD_DELAY_MS = 500
 /** A failed order load is tried again this often while the page is shown. */
 export const RELOAD_MS = 3000
 
@@ -260,8 +261,9 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     onShow() {
       safety.shown()
       failures = 0
-      // At once: the layout is drawn from the stores, so the order need not wait for it.
-      void loadOrder()
+      // Not at once: the map view, a chunk of its own, listens only once drawn, and an order answer
+      // sent before that would leave its banner without the tip and stage for the whole trip.
+      kit.later(() => void loadOrder(), LOAD_DELAY_MS)
     },
     onHide() {
       cancelReload()
