@@ -239,7 +239,17 @@ export type BusEvents = DialogEvents &
     choiceCoupon: number | string
     /** A free package was claimed (its id): a list of packages shown later offers it no more. */
     packageClaimed: number | string
+    /**
+     * A map view has just subscribed (drawn, or shown again); the payload is its layer's handle,
+     * which its own page knows as `subView(id)`, so only that page sends again what it keeps.
+     */
+    mapViewListening: ViewLayer
   }
+
+/** A sub-view's layer as the bus names it: compared by identity, never read. */
+export interface ViewLayer {
+  readonly id: string
+}
 
 export type EventName = keyof BusEvents
 

@@ -77,6 +77,8 @@ function open(kind: 'arrived' | 'ride', given: FakeAnswers<Calls> = {}) {
 }
 
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
+// The order is asked at the show itself.
+const loaded = () => ms(0)
 
 // A door request whose wait is still running at unload.
 pageContract(routes.arrivedStartSite, (t) => {
@@ -100,7 +102,7 @@ describe('the start-site page', () => {
     ["the site's remark", '请在站牌旁等候', '请在站牌旁等候'],
   ])('a loaded 22 stays, draws the waiting vehicle with %s and no route', async (_, remark, tip) => {
     const p = open('arrived', { getOrder: orderOf(22, remark) })
-    await ms(500)
+    await loaded()
     expect(p.relaunches()).toEqual([])
     expect(p.sent('getArrivedStartSiteMapSiteAndRoute')).toEqual([
       {
@@ -118,7 +120,7 @@ describe('the start-site page', () => {
 
   it('a push 22 removes the route and sets the default tip', async () => {
     const p = open('arrived')
-    await ms(500)
+    await loaded()
     p.push('22')
     expect(p.sent('getArrivedStartSiteMapSiteAndRoute').at(-1)).toEqual({
       otherInfo: { tipInfo: '此处限停3分钟，请尽快到达上车点', orderStatus: 2 },
@@ -128,7 +130,7 @@ describe('the start-site page', () => {
 
   it('the door: dialog 4 on the door message, closing by itself after 3 s; no failure follows', async () => {
     const p = open('arrived')
-    await ms(500)
+    await loaded()
     p.page.openDoor()
     await ms(0)
     expect(p.asked.find((a) => a.name === 'openVehicleDoor')?.args).toEqual([
@@ -144,7 +146,7 @@ describe('the start-site page', () => {
 
   it('no door message: dialog 5 after 3 s with the retry text', async () => {
     const p = open('arrived')
-    await ms(500)
+    await loaded()
     p.page.openDoor()
     await ms(2999)
     expect(p.sent('confirmTripToastStatus5')).toEqual([])
@@ -158,7 +160,7 @@ describe('the start-site page', () => {
     const p = open('arrived', {
       openVehicleDoor: () => (n++ === 0 ? { code: 500, message: '请靠近车辆后再试' } : okAnswer(null)),
     })
-    await ms(500)
+    await loaded()
     p.page.openDoor()
     await ms(0)
     p.page.openDoor()
@@ -172,7 +174,7 @@ describe('the start-site page', () => {
 
   it('no position: dialog 5, nothing asked, no busy indicator left', async () => {
     const p = open('arrived')
-    await ms(500)
+    await loaded()
     p.platform.location.position = null
     p.page.openDoor()
     await ms(0)
@@ -183,7 +185,7 @@ describe('the start-site page', () => {
 
   it('23 while waiting for the door moves to the ride and closes the busy indicator', async () => {
     const p = open('arrived')
-    await ms(500)
+    await loaded()
     p.page.openDoor()
     await ms(0)
     p.push('23')
@@ -197,7 +199,7 @@ describe('the start-site page', () => {
 describe('the ride page', () => {
   it('a loaded 23 draws the ride with its tip and route', async () => {
     const p = open('ride')
-    await ms(500)
+    await loaded()
     expect(p.sent('getGoDestinationMapSiteAndRoute')).toEqual([
       {
         orderInfo: expect.objectContaining({ carContent: '前往目的地' }),
@@ -214,14 +216,14 @@ describe('the ride page', () => {
     [22, 2],
   ])('a loaded %s hands over to the approaching page at stage %i', async (status, stage) => {
     const p = open('ride', { getOrder: orderOf(status) })
-    await ms(500)
+    await loaded()
     expect(p.relaunches()).toEqual(['/' + routes.carComingSoon])
     expect([p.order.orderStatus, p.order.orderStatusInfo]).toEqual([stage, status])
   })
 
   it('follows only the end: 22 and 23 are ignored, 30 leads to the arrival page', async () => {
     const p = open('ride')
-    await ms(500)
+    await loaded()
     p.push('22')
     p.push('23')
     expect(p.relaunches()).toEqual([])

@@ -133,7 +133,8 @@ function open(
 }
 
 const ms = (n: number) => vi.advanceTimersByTimeAsync(n)
-const loaded = () => ms(500)
+// The order is asked at the show itself.
+const loaded = () => ms(0)
 const page = (r: string) => '/' + r
 
 // A door dialog whose closing and a -34 whose way home are still pending at unload.
@@ -158,11 +159,10 @@ pageContract(routes.carComingSoon, (t) => {
 })
 
 describe('the order loading', () => {
-  it('half a second after the show stores the order and draws sites, vehicle and route', async () => {
+  it('at the show, at once, stores the order and draws sites, vehicle and route', async () => {
     const p = open()
-    await ms(499)
-    expect(p.count('getOrder')).toBe(0)
-    await ms(1)
+    await ms(0)
+    expect(p.count('getOrder')).toBe(1)
     expect(p.user).toMatchObject({
       startSiteName: '人民广场站',
       startSiteId: 11,

@@ -5,7 +5,7 @@ import { createTripPage, type TripPageDeps } from './tripPage'
 // The vehicle approaching page: follows the assigned vehicle to the start site. It is also where a
 // running order is re-entered, so a loaded status forwards at once to the page that fits it.
 
-export { DEFAULT_TIP, GO_TO_START_TIP, LOAD_DELAY_MS } from './tripPage'
+export { DEFAULT_TIP, GO_TO_START_TIP } from './tripPage'
 
 export const carComingSoonCalls = () => pickCalls('getOrder', 'getVehicleModel', 'getOrderRoute')
 

@@ -1,6 +1,6 @@
 import { computed, reactive, watch, type Ref } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
-import { panelMap } from '@/app/mapLayout'
+import { panelMap, viewMessages } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import { routes, to, type RouteAddress } from '@/base/routes'
 import { pickCalls } from '@/net/calls'
@@ -57,6 +57,9 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
   const user = useUserBase()
   const order = useOrderInProgressInfo()
   const popup = () => ctx.subView('popup')
+  // The route is asked for at the page's load, before its map view listens: kept, it reaches the
+  // view whichever comes first.
+  const messages = viewMessages(ctx, kit)
   const link = followLink(kit, () => void poll(), deps.pushOpen)
   const safety = tripSafety(ctx, kit, deps.safety ?? safetyCalls())
   const state = reactive({
@@ -92,15 +95,16 @@ export function createPostTripPage(ctx: PageContext, deps: PostTripDeps = postTr
       kind: 'error',
     })
     if (!a.ok) return
-    bus.emit('getPostTripMapSiteAndRoute', namedRoute(user, a.data?.pathGeos?.coordinates))
+    messages.send('getPostTripMapSiteAndRoute', namedRoute(user, a.data?.pathGeos?.coordinates))
   }
 
   const layout = panelMap(ctx, kit, {
     event: 'postTripMapHeight',
     measurePanel: deps.measurePanel,
     state,
+    messages,
     laid: () =>
-      bus.emit('postTripMapInfo', {
+      messages.send('postTripMapInfo', {
         myinitlocation: `${user.startSiteLongitude},${user.startSiteLatitude},15`,
       }),
   })

@@ -106,7 +106,8 @@ describe('the first frames', () => {
   ])('%s: the order’s sites and its stage', (_c, kind, stage, statusInfo, tip) => {
     storeFor(stage, { statusInfo })
     const p = open(kind)
-    expect(p.count('getOrder')).toBe(0)
+    // Asked at once; these frames are drawn before its answer.
+    expect(p.count('getOrder')).toBe(1)
     expect(p.sent(INFO[kind])).toEqual([{ myinitlocation: '121.47,31.23,15' }])
     expect(p.sent(DRAW[kind])).toEqual([
       {
@@ -167,7 +168,7 @@ describe('a failed order load', () => {
     storeFor(1)
     let n = 0
     const p = open('coming', { getOrder: () => (n++ < 2 ? { code: 500 } : orderOf(21)) })
-    await ms(500)
+    await ms(0)
     expect(p.count('getOrder')).toBe(1)
     await ms(RELOAD_MS)
     expect(p.count('getOrder')).toBe(2)
@@ -183,7 +184,7 @@ describe('a failed order load', () => {
   it('tries nothing while the page is hidden', async () => {
     storeFor(1)
     const p = open('coming', { getOrder: { code: 500 } })
-    await ms(500)
+    await ms(0)
     p.page.onHide()
     await ms(RELOAD_MS * 3)
     expect(p.count('getOrder')).toBe(1)
@@ -200,7 +201,7 @@ describe('a trip that ends before the ride', () => {
   ])('%s %i on the %s page: "订单已取消", home after 1.5 s', async (how, code, kind, stage) => {
     storeFor(stage)
     const p = open(kind, how === 'load' ? { getOrder: orderOf(code) } : {})
-    await ms(500)
+    await ms(0)
     if (how === 'push') p.push(String(code))
     expect(p.toasts().map((t) => t.title)).toEqual(['订单已取消'])
     await ms(1499)
@@ -217,7 +218,7 @@ describe('a trip that ends before the ride', () => {
   ])('-34 %s', async (_c, kind, stage, how, address) => {
     storeFor(stage)
     const p = open(kind, how === 'load' ? { getOrder: orderOf(-34) } : {})
-    await ms(500)
+    await ms(0)
     if (how === 'push') p.push('-34')
     expect(p.toasts().map((t) => t.title)).toEqual(['订单已结束'])
     await ms(1500)

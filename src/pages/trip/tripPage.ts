@@ -1,5 +1,6 @@
 import { computed, reactive, type Ref } from 'vue'
 import { lifeKit } from '@/app/lifeKit'
+import { viewMessages, type KeptMerges } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import type { Subscriptions } from '@/base/eventBus'
 import type { SiteAndRouteMessage } from '@/base/events'
@@ -14,7 +15,7 @@ import { tripDialogs } from './follow/dialogs'
 import { doorDialog } from './follow/doorDialog'
 import { leaveAdvisor } from './follow/leaveAdvice'
 import { DEFAULT_TIP, GO_TO_START_TIP, RIDE_TIP, statusLadder, type TripPageKind } from './follow/ladder'
-import { tripMap, type TripMapEvents } from './follow/tripMap'
+import { mergeSiteAndRoute, tripMap, type TripMapEvents } from './follow/tripMap'
 import { followLink } from './linkState'
 import { safetyCalls, tripSafety, type SafetyCalls } from './follow/safety'
 import { openingSites, vehicleStatus } from './tripOrder'
@@ -28,7 +29,6 @@ import { openingText } from '@/values/geo'
 export { DEFAULT_TIP, GO_TO_START_TIP, RIDE_TIP, type TripPageKind } from './follow/ladder'
 export { DOOR_RETRY } from './follow/doorDialog'
 
-export const LOAD_DELAY_MS = 500
 /** A failed order load is tried again this often while the page is shown. */
 export const RELOAD_MS = 3000
 
@@ -102,14 +102,19 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     canAskReminder: false,
   })
 
-  const draw = (message: SiteAndRouteMessage) => bus.emit(ev.draw, message)
+  // The map view is drawn after the page, and the order's answer may come before it listens: what
+  // it draws from is kept and sent again once it does.
+  const merges: KeptMerges = {}
+  merges[ev.draw] = mergeSiteAndRoute
+  const messages = viewMessages(ctx, kit, merges)
+  const draw = (message: SiteAndRouteMessage) => messages.send(ev.draw, message)
   const startSite = () => ({
     lat: user.startSiteLatitude,
     lon: user.startSiteLongitude,
     name: user.startSiteName,
   })
 
-  const map = tripMap(ctx, kit, { ...deps, kind, events: ev.map, draw, order }, state)
+  const map = tripMap(ctx, kit, { ...deps, kind, events: ev.map, draw, messages, order }, state)
   const leave = leaveAdvisor(
     kit,
     { location, notifier: deps.notifier ?? appNotifier(), startSite, resized: () => void map.layout() },
@@ -175,7 +180,7 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
   function openMap() {
     const sites = openingSites(order, { lat: user.latitude, lon: user.longitude })
     if (!sites) return
-    if (ev.map.info) bus.emit(ev.map.info, { myinitlocation: openingText(sites.start, 15) })
+    if (ev.map.info) messages.send(ev.map.info, { myinitlocation: openingText(sites.start, 15) })
     // Sent on by the matching page, the stage is still the posted one; the last code tells more.
     const held =
       order.orderStatus === TripStage.posted
@@ -258,20 +263,22 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
       void nav.push(to(routes.tripWebview))
     },
     safety,
+    onLoad() {
+      // Before the order is asked for, so its answer always draws over the opening one.
+      openMap()
+    },
     onShow() {
       safety.shown()
       failures = 0
-      // Not at once: the map view, a chunk of its own, listens only once drawn, and an order answer
-      // sent before that would leave its banner without the tip and stage for the whole trip.
-      kit.later(() => void loadOrder(), LOAD_DELAY_MS)
+      // At once: the opening map is drawn from the stores, and the view gets the answer whenever
+      // it starts listening.
+      void loadOrder()
     },
     onHide() {
       cancelReload()
     },
     onReady() {
       dialogs.close()
-      // The map view listens from its first drawing on, before the page's ready.
-      openMap()
       // Sized from the first frame: no band of page between the map and the panel meanwhile.
       void map.layout()
     },

@@ -168,6 +168,9 @@ export function createMapViewBase(opts: MapViewBaseOptions): MapViewBase {
     onShown() {
       if (opts.clearOnShow) for (const name of Object.keys(subs) as (keyof BusEvents)[]) bus.off(name)
       withBus.onShown()
+      // Subscribed now: what the page sent before (an answer that beat the view's first drawing, or
+      // came while it was hidden) is sent again by the page, so the order of the two never matters.
+      if (opts.layer) bus.emit('mapViewListening', opts.layer)
     },
     mount(container) {
       if (view) return

@@ -1,4 +1,5 @@
 import type { EventBus } from '@/base/eventBus'
+import type { ViewLayer } from '@/base/events'
 import { defineSubView, type SubViewContext } from '@/app/page'
 import type { SubViewHooks } from '@/app/subView'
 import { platform, type Platform } from '@/platform'
@@ -21,11 +22,18 @@ export interface MapViewDeps {
   sdk: MapSdk
   /** Read when the map is mounted, for the button position. */
   windowHeight: () => number
+  /** The view's layer: named each time the view starts listening, so its page sends what it keeps. */
+  layer?: ViewLayer
 }
 
 /** What a map view takes from its layer's context. */
-export function mapViewDeps(ctx: { bus: EventBus; platform: Platform }): MapViewDeps {
-  return { bus: ctx.bus, sdk: ctx.platform.map, windowHeight: () => ctx.platform.device.windowHeight() }
+export function mapViewDeps(ctx: { bus: EventBus; platform: Platform; handle?: ViewLayer }): MapViewDeps {
+  return {
+    bus: ctx.bus,
+    sdk: ctx.platform.map,
+    windowHeight: () => ctx.platform.device.windowHeight(),
+    layer: ctx.handle,
+  }
 }
 
 /** Binds a map view's logic to its layer: call it once from the view's setup. */

@@ -1,5 +1,5 @@
 import type { LifeKit } from '@/app/lifeKit'
-import { panelMap } from '@/app/mapLayout'
+import { panelMap, type ViewMessages } from '@/app/mapLayout'
 import type { PageContext } from '@/app/page'
 import type { CentreEvent, MapHeightEvent, MapInfoEvent, SiteAndRouteMessage } from '@/base/events'
 import type { Endpoints } from '@/net/calls'
@@ -23,6 +23,8 @@ export interface TripMapDeps {
   kind: TripPageKind
   events: TripMapEvents
   draw: (message: SiteAndRouteMessage) => void
+  /** What the map view draws from (its height, its opening point), kept for a view drawn later. */
+  messages: ViewMessages
   measurePanel: () => Promise<number>
   getVehicleModel?: Endpoints['getVehicleModel']
   getOrderRoute: Endpoints['getOrderRoute']
@@ -46,7 +48,12 @@ export function tripMap(
   const { events, order } = deps
   let placed = false
 
-  const layout = panelMap(ctx, kit, { event: events.height, measurePanel: deps.measurePanel, state: line })
+  const layout = panelMap(ctx, kit, {
+    event: events.height,
+    measurePanel: deps.measurePanel,
+    state: line,
+    messages: deps.messages,
+  })
 
   async function loadModel() {
     if (!order.carModelId || !deps.getVehicleModel) return
@@ -83,7 +90,7 @@ export function tripMap(
       // The map opens at its default place; the first drawing brings it to the start site.
       if (!placed) {
         placed = true
-        if (events.info) bus.emit(events.info, { myinitlocation: openingText(sites.start, 15) })
+        if (events.info) deps.messages.send(events.info, { myinitlocation: openingText(sites.start, 15) })
         else bus.emit(events.centre, { lng: sites.start.lon, lat: sites.start.lat })
       }
       if (deps.kind !== 'ride') void loadModel()
@@ -106,4 +113,38 @@ export function tripMap(
       )
     },
   }
+}
+
+type Parts = SiteAndRouteMessage
+type CarInfo = NonNullable<Parts['carInfo']>
+
+/** The fields a view applies: it passes over zeros and empty texts, so they never replace a kept value. */
+function applied<T extends object>(part: T): Partial<T> {
+  return Object.fromEntries(
+    Object.entries(part).filter(([, v]) => v !== undefined && v !== null && v !== 0 && v !== ''),
+  ) as Partial<T>
+}
+
+const hasVehicle = (o: Parts['orderInfo']) => Boolean(o?.carLatitude && o.carLongitude)
+
+/**
+ * One site-and-route message that draws what the messages so far drew, for a view that listens
+ * late: the last order drawing with the vehicle's moves since, the last route, the banner's latest
+ * tip, stage and estimates.
+ */
+export function mergeSiteAndRoute(kept: Parts, next: Parts): Parts {
+  const out: Parts = { ...kept }
+  if (next.orderInfo) {
+    out.orderInfo = next.orderInfo
+    // The vehicle is drawn again where the order puts it; only the banner's estimates outlive that.
+    const { estimatedTime, estimatedDistance } = out.carInfo ?? {}
+    const left: CarInfo = applied({ estimatedTime, estimatedDistance })
+    if (Object.keys(left).length) out.carInfo = left
+    else delete out.carInfo
+  }
+  if (next.routeInfo) out.routeInfo = next.routeInfo
+  // A vehicle status with no vehicle drawn changes nothing, in the view as here.
+  if (next.carInfo && hasVehicle(out.orderInfo)) out.carInfo = { ...out.carInfo, ...applied(next.carInfo) }
+  if (next.otherInfo) out.otherInfo = { ...out.otherInfo, ...applied(next.otherInfo) }
+  return out
 }
