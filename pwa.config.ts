@@ -39,8 +39,9 @@ const LARGE_PICTURE = 8 * 1024
 const PICTURE = /\/static\/[\w./-]+\.(?:png|svg|webp|jpg)/g
 
 /**
- * The files of a start, read off the bundle: the chunks of START and their static imports, their
- * styles, and the pictures their code names.
+ * The files of a start, read off the bundle: the modules of START with all they import statically,
+ * the chunks that hold them (with those chunks' imports and styles), and the pictures those modules
+ * name. Chunks hold whole page groups, so the pictures are read per module, not per chunk.
  */
 function startFiles() {
   const files = new Set<string>(['index.html'])
@@ -50,17 +51,30 @@ function startFiles() {
     generateBundle(_options, bundle) {
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk')
       const byName = new Map(chunks.map((c) => [c.fileName, c]))
+      const modules = new Set<string>()
+      const reach = (id: string) => {
+        if (modules.has(id)) return
+        modules.add(id)
+        for (const next of this.getModuleInfo(id)?.importedIds ?? []) reach(next)
+      }
+      for (const c of chunks) {
+        if (c.isEntry && c.name === 'main' && c.facadeModuleId) reach(c.facadeModuleId)
+        for (const id of c.moduleIds) if (START.test(id)) reach(id)
+      }
       const visit = (fileName: string) => {
         const chunk = byName.get(fileName)
         if (!chunk || files.has(fileName)) return
         files.add(fileName)
         for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css)
-        for (const picture of chunk.code.match(PICTURE) ?? []) files.add(picture.slice(1))
         for (const next of chunk.imports) visit(next)
       }
-      for (const c of chunks)
-        if ((c.facadeModuleId && START.test(c.facadeModuleId)) || (c.isEntry && c.name === 'main'))
-          visit(c.fileName)
+      for (const c of chunks) {
+        const held = c.moduleIds.filter((id) => modules.has(id))
+        if (!held.length) continue
+        visit(c.fileName)
+        for (const id of held)
+          for (const picture of c.modules[id]?.code?.match(PICTURE) ?? []) files.add(picture.slice(1))
+      }
     },
   }
   return { plugin, has: (url: string) => files.has(url.replace(/^\//, '')) }

@@ -1,4 +1,4 @@
-import { defineConfig, type HtmlTagDescriptor, type Plugin } from 'vite'
+import { defineConfig, type Plugin } from 'vite'
 import { readFileSync } from 'node:fs'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
@@ -6,6 +6,7 @@ import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
 import { pwa } from './pwa.config.ts'
 import { precompress } from './scripts/precompress.ts'
 import { localFonts } from './scripts/localFonts.ts'
+import { chunkGroups } from './scripts/chunks.ts'
 
 // A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the styles set from the
 // app's column (the phone's width, at most a phone's width on wide screens).
@@ -26,52 +27,35 @@ function rpx(): Plugin {
   }
 }
 
-const CONSENT_PATH =
-  /[\\/]src[\\/](pages[\\/]splash[\\/]privacy|app[\\/]lifeKit|net[\\/]outcome|views[\\/](PopupOverlay|popupOverlay)|values[\\/]dialogs|platform[\\/]focusTrap)\b|^[\\/]static[\\/]popup[\\/]|plugin-vue:export-helper/
-
-/**
- * index.html preloads the consent chunk and its styles, so they load beside the entry, and carries
- * its icon inline: one request fewer on a first start.
- */
-function preloadConsent(): Plugin {
+/** index.html carries its icon inline: one request fewer on a first start. */
+function inlineIcon(): Plugin {
   const icon = () =>
     'data:image/svg+xml,' +
     encodeURIComponent(readFileSync(new URL('./public/static/logo.svg', import.meta.url), 'utf8').trim())
   return {
-    name: 'preload-consent',
+    name: 'inline-icon',
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
-        if (!ctx.bundle || !ctx.filename.endsWith('index.html') || ctx.filename.includes('share')) return
-        html = html.replace(
+        if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('share')) return
+        return html.replace(
           '<link rel="icon" href="/static/logo.svg" />',
           `<link rel="icon" href="${icon()}" />`,
         )
-        const chunk = Object.values(ctx.bundle).find((c) => c.type === 'chunk' && c.name === 'consent')
-        if (!chunk || chunk.type !== 'chunk') return html
-        const base = '/'
-        const tags: HtmlTagDescriptor[] = [
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: base + chunk.fileName },
-            injectTo: 'head',
-          },
-          ...[...(chunk.viteMetadata?.importedCss ?? [])].map((css) => ({
-            tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: base + css },
-            injectTo: 'head' as const,
-          })),
-        ]
-        return { html, tags }
       },
     },
   }
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), vue(), localFonts(), preloadConsent(), pwa(), precompress()],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  plugins: [rpx(), vue(), localFonts(), inlineIcon(), pwa(), precompress()],
+  resolve: {
+    alias: [
+      { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+      { find: /^leaflet$/, replacement: 'leaflet/dist/leaflet-src.esm.js' },
+    ],
+  },
   define: {
     // Development pages (dialog gallery, map playground) never reach a production build.
     __DEV_PAGES__: JSON.stringify(mode !== 'production'),
@@ -93,22 +77,8 @@ export default defineConfig(({ mode }) => ({
         share: fileURLToPath(new URL('./share/index.html', import.meta.url)),
       },
       output: {
-        // What the consent page draws, beyond the entry, in one chunk that index.html preloads:
-        // a first start is a few requests side by side, not a queue of small ones.
         codeSplitting: {
-          groups: [
-            // Vue, Pinia and the bundler's own helpers once, shared by the entry and the chunks.
-            {
-              name: 'vue',
-              test: /[\\/]node_modules[\\/](@vue|pinia)[\\/]|rolldown[\\/]runtime/,
-              includeDependenciesRecursively: false,
-            },
-            {
-              name: 'consent',
-              test: (id: string) => CONSENT_PATH.test(id),
-              includeDependenciesRecursively: false,
-            },
-          ],
+          groups: chunkGroups,
         },
       },
     },

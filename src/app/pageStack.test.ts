@@ -15,7 +15,14 @@ const routes = [
   'pages/f/index',
 ]
 
-function setup(opts: { os?: 'web' | 'android'; failing?: string[] } = {}) {
+function setup(
+  opts: {
+    os?: 'web' | 'android'
+    failing?: string[]
+    /** Only page a is known at start; the list of the others is loaded on demand. */
+    rest?: () => Promise<void>
+  } = {},
+) {
   const platform = fakePlatform(opts.os)
   installPlatform(platform)
   const log: string[] = []
@@ -38,7 +45,11 @@ function setup(opts: { os?: 'web' | 'android'; failing?: string[] } = {}) {
     stack.attach(p, hooks)
     stack.mounted(p)
   }
-  const stack = new PageStack(new PageRegistry(defs, [...routes, 'pages/index/index']), () => platform, host)
+  const known = [...routes, 'pages/index/index']
+  const registry = opts.rest
+    ? new PageRegistry(defs.slice(0, 1), known, () => opts.rest!().then(() => defs.slice(1)))
+    : new PageRegistry(defs, known)
+  const stack = new PageStack(registry, () => platform, host)
   return { stack, log, platform, routesOf: () => stack.pages.map(name) }
 }
 
@@ -117,6 +128,23 @@ describe('PageStack', () => {
     expect(routesOf()).toEqual(['a'])
     expect(log).toEqual(['a:load', 'a:show'])
     expect(platform.feedback.toasts[0]?.title).toBe('页面加载失败，请检查网络后重试')
+  })
+
+  it('pages beyond the first come with their list, loaded once; a failed list is asked again', async () => {
+    let calls = 0
+    const rest = vi.fn(() => (calls++ ? Promise.resolve() : Promise.reject(new Error('offline'))))
+    const { stack, platform, routesOf } = setup({ rest })
+    await stack.relaunch('/pages/a/index')
+    expect(rest).not.toHaveBeenCalled()
+    expect((await stack.push('/pages/b/index')).ok).toBe(false)
+    expect(routesOf()).toEqual(['a'])
+    expect(platform.feedback.toasts[0]?.title).toBe('页面加载失败，请检查网络后重试')
+    await stack.push('/pages/b/index')
+    await stack.push('/pages/c/index')
+    // A route that is in no list is still told apart once the list is in.
+    expect((await stack.push('/pages/index/index')).ok).toBe(false)
+    expect(routesOf()).toEqual(['a', 'b', 'c'])
+    expect(rest).toHaveBeenCalledTimes(2)
   })
 
   it.each([

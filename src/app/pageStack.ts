@@ -1,7 +1,7 @@
 import { markRaw, shallowReactive, type Component } from 'vue'
 import type { Platform } from '@/platform'
 import { resolveTarget, type PageOptions } from './route'
-import type { PageRegistry } from './registry'
+import type { PageDefinition, PageRegistry } from './registry'
 import { to, type Route, type RouteAddress } from '@/base/routes'
 import { createSubView, type SubViewController } from './subView'
 
@@ -173,8 +173,18 @@ export class PageStack implements Navigator {
   private run(address: string, mode: 'push' | 'replace' | 'relaunch'): Promise<NavResult> {
     return this.enqueue(async () => {
       const target = resolveTarget(address, this.top?.route)
-      const def = this.registry.get(target.route)
       const { feedback } = this.platform()
+      const failed = (err: unknown): NavResult => {
+        console.error(`[nav] ${mode} to ${target.route}: page failed to load`, err)
+        feedback.toast('页面加载失败，请检查网络后重试', 'error', 3000)
+        return { ok: false, errMsg: `${mode}:fail page "${target.route}" failed to load` }
+      }
+      let def: PageDefinition<string> | undefined
+      try {
+        def = await this.registry.find(target.route)
+      } catch (err) {
+        return failed(err)
+      }
       if (!def) {
         const message = this.registry.missingMessage(target.route)
         console.error(`[nav] ${mode} to an unregistered route: ${target.route}`)
@@ -188,9 +198,7 @@ export class PageStack implements Navigator {
         component = page.default
         def.subViews?.forEach((s, i) => subViewComponents.set(s.id, markRaw(views[i]!.default)))
       } catch (err) {
-        console.error(`[nav] ${mode} to ${target.route}: page failed to load`, err)
-        feedback.toast('页面加载失败，请检查网络后重试', 'error', 3000)
-        return { ok: false, errMsg: `${mode}:fail page "${target.route}" failed to load` }
+        return failed(err)
       }
 
       if (mode === 'relaunch') while (this.pages.length) this.unloadTop()

@@ -7,12 +7,13 @@ import { sitePages } from './pages/site'
 import { tripPages } from './pages/trip'
 import { mapLayer as map, popupLayer as popup, type PageDefinition } from './registry'
 import { routes } from '@/base/routes'
+import { entryPage } from './entryPage'
 
 // The pages that exist so far, each a lazy chunk. Routes of the registry without an entry here
 // answer with a clear message when opened. Each page group keeps its own list in ./pages/.
 
 const productionPages: PageDefinition[] = [
-  { route: routes.privacy, load: () => import('@/pages/splash/privacy.vue'), subViews: [popup()] },
+  entryPage,
   {
     route: routes.splash,
     load: () => import('@/pages/splash/splash.vue'),

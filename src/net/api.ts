@@ -1,5 +1,6 @@
 import { config, serviceUrl } from '@/base/config'
 import type { Navigator } from '@/app/pageStack'
+import { relaunchOnExpiry } from './expiry'
 import { routes, to, type RouteAddress } from '@/base/routes'
 import { platform, type HttpFailure, type HttpResponse, type Platform } from '@/platform'
 import { useUserBase } from '@/state'
@@ -190,19 +191,9 @@ export class ApiClient {
   }
 }
 
-let relaunchOnExpiry: Navigator['relaunch'] = async () => ({
-  ok: false,
-  errMsg: 'relaunch:fail no page stack',
-})
-
-/** The app root hands its stack over at start, so this module needs nothing of the app root. */
-export function setExpiryNavigator(relaunch: Navigator['relaunch']): void {
-  relaunchOnExpiry = relaunch
-}
-
 /** The app's client: the installed platform, the user store and the app's page stack. */
 export const api = new ApiClient({
   platform,
   user: () => useUserBase(),
-  navigator: { relaunch: (address) => relaunchOnExpiry(address) },
+  navigator: { relaunch: relaunchOnExpiry },
 })

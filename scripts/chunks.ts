@@ -1,0 +1,74 @@
+// How the production build groups modules into chunks. Many small chunks cost more than they save:
+// each carries its own import list and compresses alone. So pages are grouped by their folder (a
+// passenger on one page of a group is a tap away from the others), the map library travels with the
+// map code. What the first start draws is the entry itself.
+
+const sep = String.raw`[\\/]`
+const inSrc = (path: string) => new RegExp(`${sep}src${sep}${path}`)
+
+// The framework and the stores every page reads, with the compiler's helpers: all of it is needed
+// from the first frame, and it changes seldom, so it stays cached across releases of the pages.
+const VUE = new RegExp(
+  [`${sep}node_modules${sep}(@vue|pinia)${sep}`, `@oxc-project${sep}runtime${sep}`].join('|'),
+)
+const MAP = new RegExp(
+  [
+    `${sep}node_modules${sep}leaflet${sep}`,
+    // The platform's own map entry (web, forward) is part of the entry: it loads the rest on first use.
+    inSrc(`platform${sep}map${sep}(?!web\\.|forward\\.)`).source,
+    inSrc(`views${sep}(map${sep}|\\w+MapView\\b)`).source,
+  ].join('|'),
+)
+const SHARE = new RegExp(`${sep}share${sep}`)
+const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
+// The popup overlay is drawn on the first start: it stays in the entry.
+const UI = inSrc(`(components|views)${sep}(?![pP]opupOverlay\\.)`)
+const PAGE = new RegExp(`${sep}src${sep}pages${sep}([^\\\\/]+)${sep}([^\\\\/]+)`)
+
+// The trip folder is the largest: the ride's stages before the door, on the road, and after.
+const TRIP_PARTS: Record<string, string> = {
+  confirmTrip: 'booking',
+  postTrip: 'booking',
+  payment: 'payment',
+  paymentResult: 'payment',
+  walletPay: 'payment',
+  fareRows: 'payment',
+}
+
+/** The chunk of a page module: its folder's, with the modules only it uses. */
+function pageChunk(id: string): string | null {
+  const page = PAGE.exec(id)
+  if (!page) return null
+  const [, folder, file] = page
+  // The consent page opens every start: it is part of the entry.
+  if (folder === 'splash' && file!.startsWith('privacy')) return null
+  if (folder === 'trip') return 'trip-' + (TRIP_PARTS[file!.replace(/\..*$/, '')] ?? 'follow')
+  return folder!
+}
+
+/** The bundler's chunk groups, first match wins. */
+export const chunkGroups = [
+  // Vue, Pinia and the bundler's own helpers once, shared by the entry and the chunks.
+  { name: 'vue', test: VUE, priority: 6, includeDependenciesRecursively: false },
+  // Whatever the first start loads is the entry itself, one file beside Vue.
+  // (The shared-trip page is an entry of its own and stays apart.)
+  {
+    name: 'main',
+    tags: ['$initial' as const],
+    test: (id: string) => !SHARE.test(id),
+    priority: 5,
+    includeDependenciesRecursively: false,
+  },
+  { name: 'map', test: MAP, priority: 2, includeDependenciesRecursively: false },
+  { name: 'vant', test: VANT, priority: 2, includeDependenciesRecursively: false },
+  { name: 'ui', test: UI, priority: 2, includeDependenciesRecursively: false },
+  { name: pageChunk, priority: 1, includeDependenciesRecursively: false },
+  // The rest of the app's own code that pages share: one chunk rather than a crowd of small ones.
+  // The pictures the templates name are modules of one line each.
+  {
+    name: 'shared',
+    test: new RegExp(`${inSrc('').source}|^${sep}static${sep}`),
+    priority: 0,
+    includeDependenciesRecursively: false,
+  },
+]
