@@ -70,6 +70,8 @@ describe('SMS sign-in', () => {
     page.on('request', (r) => void (r.url().endsWith('/auth/login') && logins.push(r.method())))
     await page.locator('input[type=tel]').fill('13811112222')
     await page.getByText('发送验证码').click()
+    // The code exists once the page has its answer, not when the tap is made.
+    await expect.poll(() => page.getByText('重新发送(', { exact: false }).isVisible()).toBe(true)
     const { code } = await dev<{ code: string }>('GET', '/__sandbox/sms/last?phoneNumber=13811112222')
     await page.getByPlaceholder('验证码').fill(code)
     await page.getByRole('button', { name: '登录', exact: true }).click()

@@ -5,6 +5,7 @@ import { routes, to, type RouteAddress } from '@/base/routes'
 import { platform, type HttpFailure, type HttpResponse, type Platform } from '@/platform'
 import { useUserBase } from '@/state'
 import { CURRENT_ORDER_PATH } from './endpoints/paths'
+import { DUPLICATE_SUBMIT_MSG } from './refusals'
 
 /** The backend's envelope. `data` is absent on some failures, so readers check `code` first. */
 export interface ApiResponse<T = unknown> {
@@ -37,7 +38,7 @@ export interface GuardRejection {
 /** What a call rejects with: a transport failure, an HTTP answer other than 200/401, or the guard. */
 export type ApiRejection = HttpFailure | HttpResponse | GuardRejection
 
-export const DUPLICATE_SUBMIT_MSG = '请求已提交，请勿重复操作'
+export { DUPLICATE_SUBMIT_MSG } from './refusals'
 export const REQUEST_TIMEOUT_MS = 50_000
 export const GUARD_WINDOW_MS = 10_000
 export const RELAUNCH_DELAY_MS = 1500

@@ -1,5 +1,6 @@
 import type { Feedback, ToastKind } from '@/platform'
-import { DUPLICATE_SUBMIT_MSG, type ApiResponse } from './api'
+import type { ApiResponse } from './api'
+import { DUPLICATE_SUBMIT_MSG } from './refusals'
 
 // The triage every backend call does, once: code 200 is success; another code shows the envelope's
 // text or the page's fallback; a failed transfer shows a Chinese text (the browser's own words go to

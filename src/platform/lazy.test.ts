@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { lazyService } from './lazy'
+import { lazyAsyncService, lazyService } from './lazy'
 
 interface Greeter {
   greet(name: string): void
@@ -36,5 +36,25 @@ describe('lazyService', () => {
     expect(console.error).toHaveBeenCalled()
     g.wave()
     expect(load).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('lazyAsyncService', () => {
+  interface Echo {
+    echo(text: string): Promise<string>
+  }
+
+  it('loads on the first call, once, and answers each call; a failed load rejects as told and is tried again', async () => {
+    const load = vi
+      .fn<() => Promise<Echo>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ echo: (t) => Promise.resolve(t + '!') })
+    const e = lazyAsyncService(load, () => Promise.reject({ errMsg: 'request:fail' }))
+    expect(load).not.toHaveBeenCalled()
+    await expect(e.echo('a')).rejects.toEqual({ errMsg: 'request:fail' })
+    await expect(Promise.all([e.echo('b'), e.echo('c')])).resolves.toEqual(['b!', 'c!'])
+    expect(load).toHaveBeenCalledTimes(2)
+    // Awaiting the service object itself is not a call.
+    await expect(Promise.resolve(e).then(() => 'awaited')).resolves.toBe('awaited')
   })
 })

@@ -32,3 +32,37 @@ export function lazyService<T extends VoidMethods<T>>(load: () => Promise<T>): T
         run((service) => (service[name as keyof T] as (...a: unknown[]) => void)(...args)),
   })
 }
+
+/** Methods of T that answer with a promise. */
+type AsyncMethods<T> = {
+  [K in keyof T]: T[K] extends (...args: infer A) => Promise<infer R> ? (...args: A) => Promise<R> : never
+}
+
+/**
+ * A service whose every method answers with a promise, its implementation a lazy chunk loaded on
+ * the first call. A call made while the chunk cannot load answers `failure(err)`, shaped as the
+ * service's own failures are (a rejection or a refusal its callers already handle), and the next
+ * call tries again.
+ */
+export function lazyAsyncService<T extends AsyncMethods<T>>(
+  load: () => Promise<T>,
+  failure: (err: unknown) => Promise<unknown>,
+): T {
+  let service: Promise<T> | undefined
+  const loaded = () =>
+    (service ??= load().catch((err: unknown) => {
+      service = undefined
+      throw err
+    }))
+  return new Proxy({} as T, {
+    get: (_target, name) =>
+      // Never a thenable itself: awaiting the service must not call into it.
+      name === 'then'
+        ? undefined
+        : (...args: unknown[]) =>
+            loaded().then(
+              (s) => (s[name as keyof T] as (...a: unknown[]) => Promise<unknown>)(...args),
+              failure,
+            ),
+  })
+}

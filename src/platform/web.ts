@@ -1,12 +1,11 @@
 import { config } from '@/base/config'
 import type { Platform } from './index'
+import type { HttpFailure } from './types'
+import { lazyAsyncService } from './lazy'
 import { webLocation } from './location'
-import { webMedia } from './mediaWeb'
 import { webMapSdk } from './map/web'
 import { webDevice } from './device'
-import { webDocuments } from './documents'
 import { webFeedback } from './feedback'
-import { webHttp } from './http'
 import { webNetwork } from './network'
 import { webNumberAuth } from './numberAuthWeb'
 import { webSockets } from './socket'
@@ -36,7 +35,14 @@ export function webPlatform(): Platform {
     storage: () => webStorage(),
     feedback: () => webFeedback(),
     device: () => webDevice(),
-    http: () => webHttp(),
+    // The consent page calls nothing: the client's transport, the picture and document services
+    // load with their first call.
+    http: () =>
+      lazyAsyncService(
+        () => import('./http').then((m) => m.webHttp()),
+        () =>
+          Promise.reject<HttpFailure>({ errMsg: 'request:fail the app could not load its network module' }),
+      ),
     socket: () => webSockets(),
     network: () => webNetwork(),
     numberAuth: () => webNumberAuth(),
@@ -44,7 +50,19 @@ export function webPlatform(): Platform {
     // The map follows the same location service as the pages.
     map: (p) => webMapSdk({ location: p.location, tileUrl: config.mapTileUrl }),
     wallet: () => webWallet(),
-    media: () => webMedia(),
-    documents: () => webDocuments(),
+    media: () =>
+      lazyAsyncService(
+        () => import('./mediaWeb').then((m) => m.webMedia()),
+        () =>
+          Promise.resolve({
+            ok: false,
+            errMsg: 'chooseImage:fail the app could not load its picture module',
+          }),
+      ),
+    documents: () =>
+      lazyAsyncService(
+        () => import('./documents').then((m) => m.webDocuments()),
+        () => Promise.resolve({ ok: false, errMsg: 'open:fail the app could not load its document module' }),
+      ),
   })
 }
