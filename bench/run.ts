@@ -13,8 +13,8 @@ const all = readdirSync(dir)
 const wanted = process.argv.slice(2)
 const chosen = wanted.length ? all.filter((b) => wanted.includes(b)) : all
 
-// The first-paint, transfer and Lighthouse figures are of the production build.
-if (chosen.some((b) => b === 'first-paint' || b === 'transfer' || b === 'lighthouse')) {
+// The bundle, first-paint, transfer and Lighthouse figures are of the production build.
+if (chosen.some((b) => ['bundle-size', 'first-paint', 'transfer', 'lighthouse'].includes(b))) {
   const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }

@@ -25,14 +25,17 @@ const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
 const UI = inSrc(`(components|views)${sep}(?![pP]opupOverlay\\.)`)
 const PAGE = new RegExp(`${sep}src${sep}pages${sep}([^\\\\/]+)${sep}([^\\\\/]+)`)
 
-// The trip folder is the largest: the ride's stages before the door, on the road, and after.
+// The trip folder is the largest: booking, following the vehicle to the start and on the road, and
+// the arrival with its payment.
 const TRIP_PARTS: Record<string, string> = {
   confirmTrip: 'booking',
   postTrip: 'booking',
-  payment: 'payment',
-  paymentResult: 'payment',
-  walletPay: 'payment',
-  fareRows: 'payment',
+  carArrived: 'end',
+  testCarArrived: 'end',
+  payment: 'end',
+  paymentResult: 'end',
+  walletPay: 'end',
+  fareRows: 'end',
 }
 
 /** The chunk of a page module: its folder's, with the modules only it uses. */
@@ -63,8 +66,16 @@ export const chunkGroups = [
   { name: 'vant', test: VANT, priority: 2, includeDependenciesRecursively: false },
   { name: 'ui', test: UI, priority: 2, includeDependenciesRecursively: false },
   { name: pageChunk, priority: 1, includeDependenciesRecursively: false },
-  // The rest of the app's own code that pages share: one chunk rather than a crowd of small ones.
-  // The pictures the templates name are modules of one line each.
+  // The rest of the app's own code that pages share, by layer, so that a chunk only ever imports the
+  // chunks below it (a cycle between chunks would run a module before what it reads is set): the
+  // services (settings, values, client, device, stores), then the shell's helpers and the pictures
+  // the templates name (modules of one line each).
+  {
+    name: 'services',
+    test: inSrc(`(base|values|net|platform|state)${sep}`),
+    priority: 0,
+    includeDependenciesRecursively: false,
+  },
   {
     name: 'shared',
     test: new RegExp(`${inSrc('').source}|^${sep}static${sep}`),
