@@ -1,4 +1,4 @@
-import * as L from 'leaflet'
+import * as L from './leafletLean'
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson'
 import { LABEL_PANE, LabelLayer, type NamedArea, type NamedLine } from './labelLayer'
 
@@ -59,6 +59,27 @@ function kindOf(f: Feature<Geometry, GroundKind | null>): string {
   return f.properties?.kind ?? ''
 }
 
+const latLngs = (coords: Position[]) => coords.map(([lng = 0, lat = 0]) => L.latLng(lat, lng))
+
+/** A feature's lines or outlines as one vector layer; any other shape draws nothing. */
+function shapeOf(g: Geometry | null, options: L.PolylineOptions): L.Path | undefined {
+  switch (g?.type) {
+    case 'LineString':
+      return L.polyline(latLngs(g.coordinates), options)
+    case 'MultiLineString':
+      return L.polyline(g.coordinates.map(latLngs), options)
+    case 'Polygon':
+      return L.polygon(g.coordinates.map(latLngs), options)
+    case 'MultiPolygon':
+      return L.polygon(
+        g.coordinates.map((p) => p.map(latLngs)),
+        options,
+      )
+    default:
+      return undefined
+  }
+}
+
 function drawGround(map: L.Map, data: Ground): void {
   const renderer = L.canvas({ pane: BASE_PANE, padding: 0.3 })
   const isLine = (f: Feature<Geometry, GroundKind | null>) =>
@@ -68,22 +89,25 @@ function drawGround(map: L.Map, data: Ground): void {
   const main = data.features.filter((f) => isLine(f) && kindOf(f) === 'main')
   const common = { renderer, pane: BASE_PANE, interactive: false } as const
 
-  L.geoJSON({ type: 'FeatureCollection', features: areas } as Ground, {
-    ...common,
-    style: (f) => {
-      const a = AREA[f ? kindOf(f) : ''] ?? AREA.park!
-      return { color: a.stroke, weight: 1, fillColor: a.fill, fillOpacity: 1 }
-    },
-  }).addTo(map)
+  for (const f of areas) {
+    const a = AREA[kindOf(f)]!
+    const style = { color: a.stroke, weight: 1, fillColor: a.fill, fillOpacity: 1 }
+    shapeOf(f.geometry, { ...common, ...style })?.addTo(map)
+  }
 
   // Casings of every road first, then the fills, so crossings read as joined roads.
-  const layers: { layer: L.GeoJSON; base: number }[] = []
+  const layers: { layer: L.Path; base: number }[] = []
   const roadLayer = (features: Ground['features'], color: string, base: number) => {
-    const layer = L.geoJSON({ type: 'FeatureCollection', features } as Ground, {
-      ...common,
-      style: { color, weight: widthAt(base, map.getZoom()), lineCap: 'round', lineJoin: 'round' },
-    }).addTo(map)
-    layers.push({ layer, base })
+    const style = {
+      color,
+      weight: widthAt(base, map.getZoom()),
+      lineCap: 'round',
+      lineJoin: 'round',
+    } as const
+    for (const f of features) {
+      const layer = shapeOf(f.geometry, { ...common, ...style })
+      if (layer) layers.push({ layer: layer.addTo(map), base })
+    }
   }
   roadLayer(minor, ROAD.minor.casing, ROAD.minor.width + 1.5)
   roadLayer(main, ROAD.main.casing, ROAD.main.width + 2)
@@ -95,8 +119,6 @@ function drawGround(map: L.Map, data: Ground): void {
   })
   new LabelLayer(...names(data)).addTo(map)
 }
-
-const latLngs = (coords: Position[]) => coords.map(([lng = 0, lat = 0]) => L.latLng(lat, lng))
 
 /** The named roads (each line of a LineString) and the named water and park outlines. */
 function names(data: Ground): [NamedLine[], NamedArea[]] {

@@ -1,4 +1,4 @@
-import * as L from 'leaflet'
+import * as L from './leafletLean'
 import { COLUMN_MAX_PX } from '../device'
 import { cssColor } from './records'
 import type { MarkerCallout, MarkerRecord } from './types'

@@ -1,4 +1,4 @@
-import * as L from 'leaflet'
+import type * as L from 'leaflet'
 import { acrossAt, alongLine, insidePoints, Occupancy, type Glyph, type Pt, type Text } from './labels'
 import { PaneCanvas } from './paneCanvas'
 

@@ -1,4 +1,4 @@
-import * as L from 'leaflet'
+import * as L from './leafletLean'
 import 'leaflet/dist/leaflet.css'
 import './map.css'
 import { addBaseLayer } from './baseLayer'

@@ -1,4 +1,4 @@
-import * as L from 'leaflet'
+import * as L from './leafletLean'
 
 // A canvas in one of the map's panes that follows the map the way Leaflet's own renderers do:
 // re-placed and redrawn after a move, scaled as a whole during a zoom animation. Subclasses draw.

@@ -1,4 +1,4 @@
-import * as L from 'leaflet'
+import * as L from './leafletLean'
 import { addBaseLayer } from './baseLayer'
 import { calloutHtml, escapeHtml } from './icons'
 import { distanceMetres } from '@/values/geo'
