@@ -1,7 +1,12 @@
 // Marker load of the web map: 500 vehicles replaced every second, as the home map view does, on a map
 // with 50 sites, two operating areas and a route, in headless Chromium at a phone viewport. Prints
 // frame times (p50/p95), long tasks, the replacement's own time, and the JS heap and DOM node count
-// at two moments. The page is a small harness built with Vite from src/dev/mapPlaygroundBench.ts.
+// at two moments. The page is a small harness built with Vite from src/dev/mapPlaygroundBench.ts
+// into bench/out/map-markers (not the app's build: DIST does not apply).
+// Goals: frame time p95 at most 20 ms (no frame dropped in 20 for 500 vehicles), one replacement p95
+// at most 8 ms (half a frame), and nothing kept from one replacement to the next: the JS heap at the
+// second moment at most 10 % (and 0.5 MB) over the first, the DOM nodes at most 20 more. Exits 1
+// when one is missed.
 //
 //   npx tsx bench/map-markers.ts                            quick: frames over 15 s, memory at 15 s and 45 s
 //   npx tsx bench/map-markers.ts --seconds=60 --long=600    full: frames over 60 s, memory after 1 and 10 minutes
@@ -11,6 +16,7 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { extname, join, normalize } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
+import type { Browser } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/harness'
 import { demoRoads } from '../src/dev/mapPlaygroundData'
 
@@ -24,6 +30,11 @@ const LONG = Math.max(arg('long', 45), SECONDS)
 const VEHICLES = arg('vehicles', 500)
 const CPU = arg('cpu', 1)
 const WARM_UP_MS = 3000
+const FRAME_P95_MS = 20
+const REPLACEMENT_P95_MS = 8
+const HEAP_GROWTH = 0.1
+const HEAP_SLACK_MB = 0.5
+const NODE_GROWTH = 20
 // The project's Vite config is loaded the classic way; its notice says nothing about the benchmark.
 process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
 
@@ -78,7 +89,10 @@ function serve(): Promise<{ url: string; close: () => void }> {
     server.listen(0, '127.0.0.1', () => {
       const addr = server.address()
       const port = typeof addr === 'object' && addr ? addr.port : 0
-      resolve({ url: `http://127.0.0.1:${port}`, close: () => server.close() })
+      resolve({
+        url: `http://127.0.0.1:${port}`,
+        close: () => (server.closeAllConnections(), server.close()),
+      })
     }),
   )
 }
@@ -101,8 +115,9 @@ interface Stats {
 async function main() {
   await buildHarness()
   const server = await serve()
-  const browser = await launchBrowser()
+  let browser: Browser | undefined
   try {
+    browser = await launchBrowser()
     const context = await phone(browser, { geolocation: { latitude: 30.889494, longitude: 121.927498 } })
     const page = await context.newPage()
     await page.addInitScript(() => {
@@ -172,17 +187,26 @@ async function main() {
     await page.waitForTimeout(Math.max(0, LONG * 1000 - (Date.now() - started)))
     const second = await memory()
 
+    const frameP95 = quantile(stats.frames, 0.95)
+    const replacementP95 = quantile(stats.updates, 0.95)
+    const missed: string[] = []
+    const verdict = (ok: boolean, what: string) => {
+      if (!ok) missed.push(what)
+      return ok ? 'met' : 'MISSED'
+    }
     console.log(`map markers: ${VEHICLES} vehicles replaced every second, 50 sites, 2 areas, a route`)
     console.log(
       `  viewport 390×844 at 2x, CPU slow-down ${CPU}x, measured over ${SECONDS} s after ${WARM_UP_MS / 1000} s warm-up`,
     )
     console.log(
-      `  frame time: p50 ${ms(quantile(stats.frames, 0.5))}, p95 ${ms(quantile(stats.frames, 0.95))}, ` +
-        `max ${ms(Math.max(...stats.frames))} (${stats.frames.length} frames)`,
+      `  frame time: p50 ${ms(quantile(stats.frames, 0.5))}, p95 ${ms(frameP95)}, ` +
+        `max ${ms(Math.max(...stats.frames))} (${stats.frames.length} frames; ` +
+        `goal p95 at most ${FRAME_P95_MS} ms: ${verdict(frameP95 <= FRAME_P95_MS, 'frame time')})`,
     )
     console.log(
-      `  replacement of ${VEHICLES}: p50 ${ms(quantile(stats.updates, 0.5))}, p95 ${ms(quantile(stats.updates, 0.95))}, ` +
-        `max ${ms(Math.max(...stats.updates))} (${stats.updates.length} replacements)`,
+      `  replacement of ${VEHICLES}: p50 ${ms(quantile(stats.updates, 0.5))}, p95 ${ms(replacementP95)}, ` +
+        `max ${ms(Math.max(...stats.updates))} (${stats.updates.length} replacements; ` +
+        `goal p95 at most ${REPLACEMENT_P95_MS} ms: ${verdict(replacementP95 <= REPLACEMENT_P95_MS, 'replacement time')})`,
     )
     const total = longTasks.reduce((a, b) => a + b, 0)
     console.log(
@@ -202,8 +226,17 @@ async function main() {
         `  ${label}: JS heap ${m.heapMb.toFixed(1)} MB, DOM nodes ${m.nodes} (elements ${m.elements}, markers ${m.markers})`,
       )
     }
+    const heapOk = second.heapMb <= first.heapMb * (1 + HEAP_GROWTH) + HEAP_SLACK_MB
+    const nodesOk = second.nodes <= first.nodes + NODE_GROWTH
+    console.log(
+      `  kept between the two: heap ${(second.heapMb - first.heapMb).toFixed(1)} MB (goal at most ` +
+        `${HEAP_GROWTH * 100} % + ${HEAP_SLACK_MB} MB: ${verdict(heapOk, 'heap')}), DOM nodes ` +
+        `${second.nodes - first.nodes} (goal at most ${NODE_GROWTH}: ${verdict(nodesOk, 'DOM nodes')})`,
+    )
+    console.log(missed.length ? `goals missed: ${missed.join(', ')}` : 'every goal met')
+    process.exitCode = missed.length ? 1 : 0
   } finally {
-    await browser.close()
+    await browser?.close()
     server.close()
   }
 }

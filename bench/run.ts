@@ -13,15 +13,18 @@ const all = readdirSync(dir)
 const wanted = process.argv.slice(2)
 const chosen = wanted.length ? all.filter((b) => wanted.includes(b)) : all
 
-// The bundle, first-paint, transfer and Lighthouse figures are of the production build.
-if (chosen.some((b) => ['bundle-size', 'first-paint', 'transfer', 'lighthouse'].includes(b))) {
-  const built = spawnSync('npx', ['vite', 'build'], { cwd: root, stdio: 'inherit' })
+// These measure the app's production build, made here into DIST (dist unless named).
+const ofTheBuild = ['bundle-size', 'first-paint', 'transfer', 'lighthouse', 'into-trip', 'trip-frames']
+if (chosen.some((b) => ofTheBuild.includes(b))) {
+  const outDir = process.env.DIST ?? 'dist'
+  const built = spawnSync('npx', ['vite', 'build', '--outDir', outDir], { cwd: root, stdio: 'inherit' })
   if (built.status !== 0) process.exit(built.status ?? 1)
 }
-let failed = 0
+const failed: string[] = []
 for (const name of chosen) {
   console.log(`\n== ${name}`)
   const run = spawnSync(process.execPath, ['--import', 'tsx', `${name}.ts`], { cwd: dir, stdio: 'inherit' })
-  if (run.status !== 0) failed++
+  if (run.status !== 0) failed.push(`${name} (${run.status ?? run.signal})`)
 }
-process.exit(failed ? 1 : 0)
+console.log(failed.length ? `\nfailed or missed a goal: ${failed.join(', ')}` : '\nevery bench met its goals')
+process.exit(failed.length ? 1 : 0)

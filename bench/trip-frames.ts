@@ -4,20 +4,25 @@
 // Each CPU slow-down factor gets a ride of its own. Prints frame time p50/p95/p99/max, long tasks,
 // and what shows that the vehicle moved: its positions in the sandbox, the vehicle messages the page
 // received and the banner's distance.
+// Goals on each page at each slow-down: frame time p99 at most 25 ms (at most one frame in a hundred
+// dropped), no task over 100 ms; and, for the figures to hold, a vehicle that moved: a vehicle
+// message to the page for at least every other second measured and a banner that changed. Exits 1
+// when one is missed.
 //
 //   npx tsx bench/trip-frames.ts [--seconds=30] [--speed=1] [--cpu=1,4]
-// The approach ends early when the vehicle reaches the start site first. The app is a production
-// build made into bench/out/trip-frames/dist; the pages' screenshots at the start and end of each
-// measurement are written next to it.
+// The approach ends early when the vehicle reaches the start site first. The app is the production
+// build in dist/ (`npm run bench -- trip-frames` builds it; `DIST=dist-x` names another build
+// folder of this checkout); the pages' screenshots at the start and end of each measurement go to
+// bench/out/trip-frames.
 import { mkdir } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { build as viteBuild } from 'vite'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { launchBrowser, phone } from '../e2e/harness'
 import { sandboxApi, sandboxData, seedPassenger, signInAs } from '../e2e/sandboxClient'
 import { build } from '../sandbox/server'
 import { numberArg, percentile } from './lib/measure'
+import { book, onRoute, route } from './lib/tripFlow'
 
 const SECONDS = numberArg('seconds', 30)
 const SPEED = numberArg('speed', 1)
@@ -29,13 +34,14 @@ const WARM_UP_MS = 3000
 // An interval of more than one and a half 60 Hz frames is a frame dropped (the timer jitters by
 // a tenth of a millisecond around 16.7).
 const DROPPED_MS = 25
+const P99_GOAL_MS = 25
+const LONGEST_TASK_MS = 100
+const missed: string[] = []
 // Inside the first area, where the sites of the rides are.
 const POSITION = { latitude: 31.232657, longitude: 121.472773 }
-process.env.VITE_CONFIG_NATIVE_IGNORE_WARNING ??= 'true'
 
-const root = fileURLToPath(new URL('..', import.meta.url))
-const out = join(root, 'bench', 'out', 'trip-frames')
-const dist = join(out, 'dist')
+const DIST = fileURLToPath(new URL(`../${process.env.DIST ?? 'dist'}/`, import.meta.url))
+const out = fileURLToPath(new URL('./out/trip-frames/', import.meta.url))
 
 let base = ''
 const api = sandboxData(() => base)
@@ -44,20 +50,6 @@ const signIn = (phoneNumber: string) =>
     sandboxApi(() => base),
     phoneNumber,
   )
-
-/** Polls until `test` holds, at most `timeoutMs`; throws with `what` otherwise. */
-async function until(what: string, test: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const end = Date.now() + timeoutMs
-  while (Date.now() < end) {
-    if (await test().catch(() => false)) return
-    await new Promise((r) => setTimeout(r, 200))
-  }
-  throw new Error(`timed out waiting for ${what}`)
-}
-
-const route = (page: Page) => page.evaluate(() => location.hash.replace(/^#\//, '').split('?')[0] ?? '')
-const onRoute = (page: Page, r: string, timeoutMs = 15_000) =>
-  until(`route ${r}`, async () => (await route(page)) === r, timeoutMs)
 
 async function profile(browser: Browser, token: string): Promise<BrowserContext> {
   const context = await phone(browser, { geolocation: POSITION })
@@ -80,26 +72,6 @@ async function profile(browser: Browser, token: string): Promise<BrowserContext>
     }).observe({ type: 'longtask', buffered: true })
   })()`)
   return context
-}
-
-/** From home through the site search and the confirmation to a posted order. */
-async function book(page: Page): Promise<void> {
-  await page.goto(base + '/')
-  await onRoute(page, 'pages/index/index', 30_000)
-  const startName = page.locator('.start-field .name')
-  await until('the nearest site', async () => /站\s*$/.test(await startName.innerText()))
-  const start = (await startName.innerText()).trim()
-  await page.locator('.end-field').click()
-  await onRoute(page, 'pages/site/selectSite')
-  const rows = page.locator('.row')
-  await until('the site list', async () => (await rows.count()) > 2)
-  await rows.filter({ hasNotText: start }).first().click()
-  await onRoute(page, 'pages/trip/confirmTrip')
-  await until('the price', async () => /\d+\.\d{2}/.test(await page.locator('.price').innerText()))
-  await page.getByRole('button', { name: '立即叫车' }).click()
-  await until('the booking notice', () => page.getByText('温馨提示').first().isVisible(), 5000)
-  await page.getByRole('button', { name: '确认', exact: true }).click()
-  await onRoute(page, 'pages/trip/postTrip')
 }
 
 interface Order {
@@ -192,27 +164,38 @@ async function measure(
 
 const ms = (n: number) => `${n.toFixed(1)} ms`
 
-function report(label: string, m: Measured) {
+function report(label: string, m: Measured, cpu: number) {
   const sorted = Float64Array.from(m.frames).sort()
   const total = m.longTasks.reduce((a, b) => a + b, 0)
   const dropped = m.frames.filter((f) => f > DROPPED_MS).length
+  const p99 = percentile(sorted, 99)
+  const longest = m.longTasks.length ? Math.max(...m.longTasks) : 0
+  const verdict = (ok: boolean, what: string) => {
+    if (!ok) missed.push(`${label} ${cpu}x ${what}`)
+    return ok ? 'met' : 'MISSED'
+  }
   console.log(
     `  ${label} (${m.route}, order status ${m.statuses.join('/') || '?'}, ${m.seconds.toFixed(1)} s)`,
   )
   console.log(
     `    frame time   p50 ${ms(percentile(sorted, 50))}, p95 ${ms(percentile(sorted, 95))}, ` +
-      `p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted[sorted.length - 1] ?? NaN)} (${sorted.length} frames, ${dropped} over ${DROPPED_MS} ms)`,
+      `p99 ${ms(p99)}, max ${ms(sorted[sorted.length - 1] ?? NaN)} (${sorted.length} frames, ${dropped} over ${DROPPED_MS} ms; ` +
+      `goal p99 at most ${P99_GOAL_MS} ms: ${verdict(p99 <= P99_GOAL_MS, 'frame time')})`,
   )
   console.log(
     `    long tasks   ${m.longTasks.length}, ${ms(total)} in all` +
-      (m.longTasks.length ? `, longest ${ms(Math.max(...m.longTasks))}` : ''),
+      (m.longTasks.length ? `, longest ${ms(longest)}` : '') +
+      ` (goal none over ${LONGEST_TASK_MS} ms: ${verdict(longest <= LONGEST_TASK_MS, 'long task')})`,
   )
   console.log(
     `    main thread  ${ms(m.busy.task)} busy a second, of which script ${ms(m.busy.script)}, ` +
       `style ${ms(m.busy.style)}, layout ${ms(m.busy.layout)}`,
   )
+  const moved = m.vehicleMessages >= m.seconds / 2 && m.banners.length >= 2
+  if (!moved) missed.push(`${label} ${cpu}x vehicle not seen moving`)
   console.log(
-    `    vehicle      ${m.positions} positions in the sandbox, ${m.vehicleMessages} vehicle messages to the page`,
+    `    vehicle      ${m.positions} positions in the sandbox, ${m.vehicleMessages} vehicle messages to the page` +
+      ` (${moved ? 'moved' : 'NOT SEEN MOVING: the frames above say nothing'})`,
   )
   const shown = m.banners.length > 2 ? [m.banners[0], '…', m.banners[m.banners.length - 1]] : m.banners
   console.log(`    banner       ${m.banners.length} texts: ${shown.join(' | ') || '(none)'}`)
@@ -230,7 +213,7 @@ async function ride(browser: Browser, cpu: number, phoneNumber: string) {
     }),
   )
   try {
-    await book(page)
+    await book(page, base)
     await onRoute(page, 'pages/trip/carComingSoon', 30_000)
     const cdp = await context.newCDPSession(page)
     await cdp.send('Performance.enable')
@@ -240,11 +223,12 @@ async function ride(browser: Browser, cpu: number, phoneNumber: string) {
     report(
       'approaching',
       await measure(page, cdp, token, '.coming-soon-map .banner .lead', counter, `approaching-${cpu}x`),
+      cpu,
     )
 
     await api('POST', '/__sandbox/trip/skip', { phoneNumber, status: 23 })
     await onRoute(page, 'pages/trip/goDestination', 30_000)
-    report('ride', await measure(page, cdp, token, '.ride-map .banner .tip', counter, `ride-${cpu}x`))
+    report('ride', await measure(page, cdp, token, '.ride-map .banner .tip', counter, `ride-${cpu}x`), cpu)
     await api('POST', '/order/order/cancel', { cancelOrderReason: 'bench' }, token).catch(() => undefined)
   } finally {
     await context.close()
@@ -252,26 +236,22 @@ async function ride(browser: Browser, cpu: number, phoneNumber: string) {
 }
 
 async function main() {
-  await mkdir(dist, { recursive: true })
-  await viteBuild({
-    configFile: join(root, 'vite.config.ts'),
-    root,
-    logLevel: 'warn',
-    build: { outDir: dist, emptyOutDir: true },
-  })
-  const app = await build({ dbPath: ':memory:', distDir: dist, logger: false })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  const addr = app.server.address()
-  base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
-  // Service hours follow the sandbox's clock; the figures must not depend on the time they are taken.
-  for (const fenceId of [1, 2]) await api('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
+  await mkdir(out, { recursive: true })
+  const app = await build({ dbPath: ':memory:', distDir: DIST, logger: false })
   const browser = await launchBrowser()
   try {
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const addr = app.server.address()
+    base = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}`
+    // Service hours follow the sandbox's clock; the figures must not depend on the time they are taken.
+    for (const fenceId of [1, 2]) await api('PUT', '/__sandbox/fence/service', { fenceId, state: 'open' })
     console.log(
       `trip frames: 390×844 at 2x, sandbox speed ${SPEED}, ${SECONDS} s per page after ${WARM_UP_MS / 1000} s warm-up`,
     )
     let i = 0
     for (const cpu of CPUS) await ride(browser, cpu, `1372000${String(++i).padStart(4, '0')}`)
+    console.log(missed.length ? `goals missed: ${missed.join(', ')}` : 'every goal met')
+    process.exitCode = missed.length ? 1 : 0
   } finally {
     await browser.close()
     await app.close()
