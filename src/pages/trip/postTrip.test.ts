@@ -12,7 +12,7 @@ import {
 } from '@/app/testing'
 import { routes } from '@/base/routes'
 import { useOrderInProgressInfo, useUserBase } from '@/state'
-import { createPostTripPage, postTripCalls, type PostTripDeps } from './postTrip'
+import { createPostTripPage, postTripCalls, TO_VEHICLE_MS, type PostTripDeps } from './postTrip'
 
 // China time 2026-05-06 09:30:00.
 const NOW = Date.UTC(2026, 4, 6, 1, 30, 0)
@@ -335,7 +335,7 @@ describe('routing a status', () => {
     expect(toastTexts(p)).toEqual(to === home ? ['订单已完成，欢迎下次乘坐'] : [])
   })
 
-  it('a vehicle push stops the tick, hides the overlay after 200 ms and relaunches after 1000 ms', async () => {
+  it('a vehicle push stops the tick, hides the overlay after 200 ms and relaunches once it has slid away', async () => {
     const p = open({ getCurrentOrder: waiting(60) }, { rematchTime: 50 })
     await settle()
     await seconds(1)
@@ -343,7 +343,7 @@ describe('routing a status', () => {
     push(p, 21)
     await vi.advanceTimersByTimeAsync(200)
     expect(p.popup.state.visible).toBe(false)
-    await vi.advanceTimersByTimeAsync(799)
+    await vi.advanceTimersByTimeAsync(TO_VEHICLE_MS - 201)
     expect(p.relaunches()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
     expect(p.relaunches()).toEqual([vehicle])

@@ -29,7 +29,11 @@ export const TICK_MS = 1000
 /** Polling starts at this second of the wait. */
 export const POLL_FROM = 30
 export const CANCEL_REASON = '超时取消'
-const TO_VEHICLE_MS = 1000
+/**
+ * A vehicle found: the approaching page opens as soon as the overlay has slid away (hidden 200 ms
+ * after, in 200 ms), not a second later, so the passenger sees the vehicle sooner.
+ */
+export const TO_VEHICLE_MS = 400
 const TO_HOME_MS = 1500
 
 export const postTripCalls = () =>
