@@ -243,3 +243,20 @@ describe('dispatch controls', () => {
     expect(app.world.dispatcher.control.mode).toBe('auto')
   })
 })
+
+describe('a running simulation', () => {
+  it('offers the vehicle when the dispatch wait ends, not at the next tick after it', async () => {
+    // A clock that runs in real time from the test clock's hour (in service), and a tick far longer
+    // than the wait: only the wake at the wait's end can dispatch.
+    await app.close()
+    const from = Date.now()
+    app = await testApp({
+      now: () => clock.now() + (Date.now() - from),
+      sim: { tickMs: 600_000, dispatchWaitMs: 150 },
+    })
+    const token = await signIn(app, '13812345678')
+    const id = await book(token)
+    expect(order(id).status).toBe(20)
+    await vi.waitFor(() => expect(order(id).status).toBe(21), { timeout: 4000, interval: 20 })
+  })
+})

@@ -45,6 +45,11 @@ export interface DispatcherDeps {
   push: (userId: number, message: PushMessage) => number
   /** The service clock, for the order's times. */
   now: () => number
+  /**
+   * Asks for a step once this many simulated milliseconds have passed: an order's wait ends on
+   * time rather than at the next tick after it.
+   */
+  wake?: (simMs: number) => void
 }
 
 export class Dispatcher {
@@ -94,6 +99,7 @@ export class Dispatcher {
   /** Starts an order's wait again (a rematch), pushing 20. */
   restart(order: OrderRow): OrderRow {
     this.waitingSince.set(order.id, this.deps.world.clock.now())
+    this.deps.wake?.(this.control.waitMs)
     this.notify(order, 20)
     return order
   }

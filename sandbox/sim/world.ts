@@ -40,6 +40,8 @@ export interface WorldDeps {
   now: () => number
   /** Sends a message to a user's push sockets; answers how many got it. */
   push: (userId: number, message: PushMessage) => number
+  /** Asks for a step once this many simulated milliseconds have passed (see the dispatcher). */
+  wake?: (simMs: number) => void
 }
 
 export function createWorld(deps: WorldDeps, opts: SimOptions = {}): World {
@@ -86,7 +88,7 @@ export function createWorld(deps: WorldDeps, opts: SimOptions = {}): World {
   world.trips = new Trips(tripDeps)
   world.trips.restore()
   world.dispatcher = new Dispatcher(
-    { db, world, push: deps.push, now: deps.now },
+    { db, world, push: deps.push, now: deps.now, wake: deps.wake },
     { waitMs: opts.dispatchWaitMs ?? DEFAULT_DISPATCH_WAIT_MS },
   )
   return world
