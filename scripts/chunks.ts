@@ -38,6 +38,23 @@ const TRIP_PARTS: Record<string, string> = {
   fareRows: 'end',
 }
 
+// Small folders a passenger moves between travel together: every chunk costs its own import list
+// and its own compression, so a few mid-sized chunks weigh less than many small ones.
+const GROUPS: Record<string, string> = {
+  // Home and the packages and coupons it offers; the splash before it and the sign-in it opens.
+  coupon: 'index',
+  splash: 'login',
+  // The trip records and the service centre a record's help leads to.
+  customerCenter: 'historyOrder',
+  // The personal centre's pages.
+  personalCenter: 'account',
+  setting: 'account',
+  accountSecurity: 'account',
+  messageCenter: 'account',
+  emergencyContact: 'account',
+  pricingRules: 'account',
+}
+
 /** The chunk of a page module: its folder's, with the modules only it uses. */
 function pageChunk(id: string): string | null {
   const page = PAGE.exec(id)
@@ -46,7 +63,9 @@ function pageChunk(id: string): string | null {
   // The consent page opens every start: it is part of the entry.
   if (folder === 'splash' && file!.startsWith('privacy')) return null
   if (folder === 'trip') return 'trip-' + (TRIP_PARTS[file!.replace(/\..*$/, '')] ?? 'follow')
-  return folder!
+  // Cancelling is a step of the booking.
+  if (folder === 'cancelTrip') return 'trip-booking'
+  return GROUPS[folder!] ?? folder!
 }
 
 /** The bundler's chunk groups, first match wins. */
