@@ -29,9 +29,15 @@ function rpx(): Plugin {
 
 /** index.html carries its icon inline: one request fewer on a first start. */
 function inlineIcon(): Plugin {
+  // Comments and the white space between tags are dropped: the icon travels in every start's page.
   const icon = () =>
     'data:image/svg+xml,' +
-    encodeURIComponent(readFileSync(new URL('./public/static/logo.svg', import.meta.url), 'utf8').trim())
+    encodeURIComponent(
+      readFileSync(new URL('./public/static/logo.svg', import.meta.url), 'utf8')
+        .replace(/<!--[\s\S]*?-->/g, '')
+        .replace(/>\s+</g, '><')
+        .trim(),
+    )
   return {
     name: 'inline-icon',
     apply: 'build',
