@@ -36,6 +36,11 @@ const START =
   /[\\/](src[\\/](pages[\\/]splash[\\/](privacy|splash)\.vue|pages[\\/]index[\\/]index\.vue|pages[\\/]login[\\/](index|oneTapLogin)\.vue|views[\\/](HomeMapView|SplashMapView)\.vue|platform[\\/]map[\\/]leaflet\.ts|platform[\\/]toastStyle\.ts)|vant[\\/]es[\\/]toast[\\/]index\.mjs)$/
 /** Bytes above which a picture is left to the runtime cache. */
 const LARGE_PICTURE = 8 * 1024
+/**
+ * Pictures of a passing state of home, left to the runtime cache as the large ones are: the centre
+ * pin, shown while the map moves, and the operating-area button, shown away from the service.
+ */
+const ON_DEMAND = new Set(['static/choice_site.png', 'static/check_area.png'])
 const PICTURE = /\/static\/[\w./-]+\.(?:png|svg|webp|jpg)/g
 
 /**
@@ -80,10 +85,40 @@ function startFiles() {
   return { plugin, has: (url: string) => files.has(url.replace(/^\//, '')) }
 }
 
+/**
+ * Run by the worker before Workbox's own code. Workbox fetches each precached file whose name does
+ * not change with its content (index.html, the pictures) with `cache: 'reload'`, which skips the
+ * browser's cache: the files the first start has just loaded came over the wire twice. `no-cache`
+ * asks the server too, with the browser's copy's validators (the sandbox sends an ETag and
+ * Last-Modified): the same file answers 304 and comes from the browser's cache, a changed one
+ * comes whole, so a new build's files are never taken for the old ones.
+ */
+const REVALIDATE_SCRIPT = 'sw-revalidate.js'
+const revalidate = `// Precached files are asked for with the browser's copy's validators.
+(() => {
+  const network = self.fetch.bind(self)
+  self.fetch = (input, init) =>
+    input instanceof Request && input.cache === 'reload' && new URL(input.url).origin === self.location.origin
+      ? network(new Request(input, { cache: 'no-cache' }), init)
+      : network(input, init)
+})()
+`
+
+function revalidateScript(): Plugin {
+  return {
+    name: 'sw-revalidate',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: REVALIDATE_SCRIPT, source: revalidate })
+    },
+  }
+}
+
 export function pwa(): Plugin[] {
   const start = startFiles()
   return [
     start.plugin,
+    revalidateScript(),
     ...VitePWA({
       // A new build installs and takes over in the background; the running app keeps the files it
       // loaded, and the next start runs the new build.
@@ -96,16 +131,19 @@ export function pwa(): Plugin[] {
       includeManifestIcons: false,
       workbox: {
         globPatterns: ['**/*.{js,css,html,svg,png,webp,jpg,woff2}'],
+        // Before Workbox: its precache asks with the browser's validators (above).
+        importScripts: [REVALIDATE_SCRIPT],
         // The two-page splash shows on the very first start only, before any worker could serve it.
         globIgnores: ['static/icons/**', 'static/splash1.png', 'static/splash2.png'],
         // Of those, the shell and what a start draws; the rest is kept when first fetched (below).
-        // A large picture a start may show (a state's illustration) is fetched when shown, except
-        // the splash a later start opens on.
+        // A large picture a start may show (a state's illustration) and a passing state's picture
+        // are fetched when shown, except the splash a later start opens on.
         manifestTransforms: [
           async (entries) => ({
             manifest: entries.filter(
               (e) =>
                 start.has(e.url) &&
+                !ON_DEMAND.has(e.url) &&
                 (!e.url.startsWith('static/') || e.size <= LARGE_PICTURE || e.url === 'static/splash.png'),
             ),
             warnings: [],

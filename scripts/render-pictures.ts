@@ -1,12 +1,14 @@
 // Regenerates the app's pictures from their SVG sources in art/: PNGs where the app names a PNG,
 // the SVGs themselves elsewhere. Run with `npx tsx scripts/render-pictures.ts [name prefix ...]`
 // (all pictures, or those whose target starts with a prefix); the results are committed, so a
-// build never needs a browser.
+// build never needs a browser. Each PNG is written as the smallest file that draws like the
+// browser's rendering (scripts/indexedPng.ts): in a palette where 256 colours keep its look, else
+// every pixel as it is; the splash pictures always in a palette (SPLASH_COLOURS).
 import { copyFile, mkdir, readFile, stat, writeFile } from 'node:fs/promises'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { launchBrowser } from './chromium'
-import { indexedPng } from './indexedPng'
+import { indexedPng, PICTURE_TOLERANCE, smallestPng } from './indexedPng'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const art = (name: string) => join(root, 'art', name)
@@ -17,14 +19,24 @@ interface Png {
   target: string
   width: number
   height: number
-  /** Written with a palette of 256 colours: the large flat artwork, at a third of the size. */
-  indexed?: boolean
+  /**
+   * Written with a palette of this many colours, however far a pixel strays: the splash artwork,
+   * whose rendering dithers its gradients into thousands of colours that no eye tells apart from a
+   * palette's even steps.
+   */
+  colours?: number
+  /** How far a pixel may stray in a palette: PICTURE_TOLERANCE unless said. */
+  tolerance?: number
 }
 
+// On a phone the splash pictures look in 128 colours as they are rendered, and they are most of the
+// pictures of a first session.
+const SPLASH_COLOURS = 128
+
 const pngs: Png[] = [
-  { source: 'splash1.svg', target: 'splash1.png', width: 750, height: 1624, indexed: true },
-  { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624, indexed: true },
-  { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624, indexed: true },
+  { source: 'splash1.svg', target: 'splash1.png', width: 750, height: 1624, colours: SPLASH_COLOURS },
+  { source: 'splash2.svg', target: 'splash2.png', width: 750, height: 1624, colours: SPLASH_COLOURS },
+  { source: 'splash.svg', target: 'splash.png', width: 750, height: 1624, colours: SPLASH_COLOURS },
   { source: 'car_onther.svg', target: 'car_onther.png', width: 400, height: 240 },
   // The site pages: the empty-list picture and the picker's selection marks.
   { source: 'site/no_city.svg', target: 'no_city.png', width: 480, height: 330 },
@@ -33,11 +45,14 @@ const pngs: Png[] = [
   // The message centre's empty picture and the customer service's avatar.
   { source: 'info/not_news.svg', target: 'not_news.png', width: 480, height: 360 },
   { source: 'info/avatar_big.svg', target: 'avatar_big.png', width: 160, height: 160 },
-  // The installed app's icons: the rounded tile for "any", the full-bleed one for "maskable".
-  { source: 'logo.svg', target: 'icons/icon-192.png', width: 192, height: 192 },
-  { source: 'logo.svg', target: 'icons/icon-512.png', width: 512, height: 512 },
-  { source: 'icon-maskable.svg', target: 'icons/maskable-512.png', width: 512, height: 512 },
-  { source: 'icon-maskable.svg', target: 'icons/apple-touch-icon-180.png', width: 180, height: 180 },
+  // The installed app's icons: the rounded tile for "any", the full-bleed one for "maskable". Every
+  // pixel as it is: a palette shows steps in their large diagonal gradient.
+  ...[
+    { source: 'logo.svg', target: 'icons/icon-192.png', width: 192, height: 192 },
+    { source: 'logo.svg', target: 'icons/icon-512.png', width: 512, height: 512 },
+    { source: 'icon-maskable.svg', target: 'icons/maskable-512.png', width: 512, height: 512 },
+    { source: 'icon-maskable.svg', target: 'icons/apple-touch-icon-180.png', width: 180, height: 180 },
+  ].map((icon) => ({ ...icon, tolerance: 0 })),
 ]
 
 const svgs = [
@@ -98,14 +113,19 @@ async function main() {
         `<!doctype html><html><body style="margin:0;background:transparent;overflow:hidden">${svg}</body></html>`,
       )
       await page.evaluate(() => document.fonts.ready)
-      await page.screenshot({
-        path: out(p.target),
+      const rendered = await page.screenshot({
         omitBackground: true,
         clip: { x: 0, y: 0, width: p.width, height: p.height },
       })
-      if (p.indexed) await writeFile(out(p.target), indexedPng(await readFile(out(p.target))))
+      const small = p.colours ? null : smallestPng(rendered, p.tolerance ?? PICTURE_TOLERANCE)
+      await writeFile(out(p.target), small ? small.png : indexedPng(rendered, p.colours))
       const { size } = await stat(out(p.target))
-      console.log(`${p.target}  ${p.width}x${p.height}  ${Math.round(size / 1024)} KB`)
+      const kind = !small
+        ? `${p.colours} colours`
+        : small.colours
+          ? `${small.colours} colours, off by ${small.difference.toFixed(1)} at most`
+          : 'true colour'
+      console.log(`${p.target}  ${p.width}x${p.height}  ${(size / 1024).toFixed(1)} KB (${kind})`)
       if (size > 150 * 1024) console.warn(`  ${p.target} is larger than 150 KB`)
     }
   } finally {
