@@ -1,7 +1,8 @@
 // Push fan-out on loopback: N signed-in sockets, one message a second each. Prints delivery latency
-// and the sandbox's CPU; the goal is every socket open and nearly every message in (99 %). Exits 1
-// when it is missed or the run fails; the sandbox child never outlives the run.
-// Usage: tsx bench/push-fanout.ts [--count=2000] [--duration=30] (10 000 sockets: --count=10000)
+// and the sandbox's CPU. Goals: every socket open, 99 % of the messages the hub sent received, and a
+// delivery p99 within 100 ms (a vehicle's message moves its marker for the next second; later than
+// a tenth of that shows as a jump). Exits 1 when one is missed or the run fails; the sandbox child
+// never outlives the run.
 import WebSocket from 'ws'
 import { numberArg, percentile, preciseNow } from './lib/measure'
 import { startSandbox } from './lib/child'
@@ -9,6 +10,7 @@ import { startSandbox } from './lib/child'
 const count = numberArg('count', 2000)
 const durationS = numberArg('duration', 30)
 const clientId = 'e5cd7e4891bf95d1d19206ce24a7b32e'
+const GOAL_P99_MS = 100
 
 // Every socket comes from this one address: the caps on sockets sized to the run.
 const sandbox = await startSandbox(count, {
@@ -69,7 +71,7 @@ try {
   measuring = true
   sandbox.tell({ type: 'pushStart' })
   await new Promise((r) => setTimeout(r, durationS * 1000))
-  sandbox.tell({ type: 'pushStop' })
+  const { delivered } = await sandbox.ask({ type: 'pushStop' })
   const cpuEnd = await sandbox.ask({ type: 'cpu' })
   const clientCpu = process.cpuUsage(clientCpuStart)
   // Let the last messages in flight arrive.
@@ -83,7 +85,7 @@ try {
   const fmt = (ms: number) => `${ms.toFixed(2)} ms`
   console.log(`push fan-out: ${count} sockets, 1 message/s each, ${durationS} s on loopback`)
   console.log(`  connect all        ${connectMs} ms (${connected} open)`)
-  console.log(`  messages received  ${received} (expected about ${count * durationS})`)
+  console.log(`  messages received  ${received} of ${delivered} sent (about ${count * durationS} due)`)
   console.log(`  latency p50        ${fmt(percentile(sorted, 50))}`)
   console.log(`  latency p99        ${fmt(percentile(sorted, 99))}`)
   console.log(`  latency max        ${fmt(sorted[sorted.length - 1] ?? NaN)}`)
@@ -92,10 +94,11 @@ try {
     `  load generator CPU ${(((clientCpu.user + clientCpu.system) / 1000 / (durationS * 1000)) * 100).toFixed(1)} %`,
   )
   console.log(`  clock offset       ${fmt(offset)} (IPC round trip ${fmt(bestRtt)})`)
-  const share = received / (count * durationS)
-  const met = connected === count && share >= 0.99
+  const share = delivered ? received / delivered : 0
+  const p99 = percentile(sorted, 99)
+  const met = connected === count && share >= 0.99 && p99 <= GOAL_P99_MS
   console.log(
-    `  goal: all ${count} open, 99 % of the messages in: ${met ? 'met' : 'MISSED'} (${(share * 100).toFixed(1)} %)`,
+    `  goal: all ${count} open, 99 % of the messages in, p99 at most ${GOAL_P99_MS} ms: ${met ? 'met' : 'MISSED'} (${connected} open, ${(share * 100).toFixed(1)} % in, p99 ${fmt(p99)})`,
   )
   process.exitCode = met ? 0 : 1
 } catch (err) {

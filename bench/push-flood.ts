@@ -1,6 +1,8 @@
 // `/appUser/appUser/current` while push sockets flood the server with pings, on loopback: p99 when
-// quiet, then during the flood without a frame budget (as the service was) and with the default one
-// (goal: within twice the quiet p99). A flooding socket closed by the server reconnects at once.
+// quiet, then during the flood without a frame budget (as the service was) and with the default one.
+// Goal: with the default budget, p99 under the flood at most twice the quiet p99 (or 5 ms, the
+// resolution's floor, when that is more) and no errors. A flooding socket closed by the server
+// reconnects at once. Exits 1 when the goal is missed or the run fails; no sandbox outlives it.
 // Usage: tsx bench/push-flood.ts [--sockets=20] [--duration=8] [--connections=10]
 import autocannon from 'autocannon'
 import WebSocket from 'ws'
@@ -11,6 +13,8 @@ const sockets = numberArg('sockets', 20)
 const duration = numberArg('duration', 8)
 const connections = numberArg('connections', 10)
 const clientId = 'e5cd7e4891bf95d1d19206ce24a7b32e'
+// autocannon counts whole milliseconds: below this a doubling is noise.
+const FLOOR_MS = 5
 
 /** Floods from every socket until `until`; answers frames sent and closes the server made. */
 function flood(
@@ -69,19 +73,35 @@ function line(label: string, r: Awaited<ReturnType<typeof measure>>) {
 console.log(
   `/appUser/appUser/current, ${connections} connections, ${duration} s each; ${sockets} flooding sockets`,
 )
-const unguarded = await startSandbox(sockets + 1, { pushFrameBurst: 1e12, pushFramesPerMinute: 1e12 })
-const before = await measure(unguarded, true)
-await unguarded.stop()
+const started: Sandbox[] = []
+const start = async (settings: object = {}) => {
+  const sandbox = await startSandbox(sockets + 1, settings)
+  started.push(sandbox)
+  return sandbox
+}
+let met = false
+try {
+  const unguarded = await start({ pushFrameBurst: 1e12, pushFramesPerMinute: 1e12 })
+  const before = await measure(unguarded, true)
+  await unguarded.stop()
 
-const sandbox = await startSandbox(sockets + 1)
-const quiet = await measure(sandbox, false)
-const guarded = await measure(sandbox, true)
-await sandbox.stop()
+  const sandbox = await start()
+  const quiet = await measure(sandbox, false)
+  const guarded = await measure(sandbox, true)
+  await sandbox.stop()
 
-line('quiet', quiet)
-line('flood, no frame budget', before)
-line('flood, default frame budget', guarded)
-const ratio = guarded.result.latency.p99 / Math.max(1, quiet.result.latency.p99)
-console.log(
-  `  p99 under flood: ${ratio.toFixed(1)} × quiet (goal at most 2 ×: ${ratio <= 2 ? 'met' : 'MISSED'})`,
-)
+  line('quiet', quiet)
+  line('flood, no frame budget', before)
+  line('flood, default frame budget', guarded)
+  const allowed = Math.max(2 * quiet.result.latency.p99, FLOOR_MS)
+  const errors = guarded.result.errors + guarded.result.timeouts + guarded.result.non2xx
+  met = guarded.result.latency.p99 <= allowed && errors === 0
+  console.log(
+    `  p99 under flood ${guarded.result.latency.p99} ms, quiet ${quiet.result.latency.p99} ms (goal at most ${allowed} ms, no errors: ${met ? 'met' : 'MISSED'})`,
+  )
+} catch (err) {
+  console.error(`push-flood: ${(err as Error).message}`)
+} finally {
+  await Promise.all(started.map((s) => s.stop()))
+}
+process.exit(met ? 0 : 1)

@@ -1,19 +1,18 @@
 // Reads under load on loopback, as `npm start` serves them (a database file, request logging on, the
-// simulation running), beside a five-line Fastify hello-world started in its own process on the same
-// machine: requests/s of each, and the sandbox's share of the hello-world's. The hello-world is run
-// before and after each read and the read compared to their mean, so that a busy machine slows both.
-// Goals: a cheap read at 0.5x the hello-world, the nearest-site and signed-in order reads at 0.35x.
-// Exits 1 when one is missed.
+// simulation running: ./lib/servedChild.ts), beside a five-line Fastify hello-world started in its
+// own process on the same machine: requests/s of each, and the sandbox's share of the hello-world's.
+// The hello-world is run before and after each read and the read compared to their mean, so that a
+// busy machine slows both. Goals: a cheap read (`/appUser/appUser/current`, whose latency
+// bench/user-current.ts measures) at 0.5x the hello-world, the nearest-site and signed-in order
+// reads at 0.35x. Exits 1 when one is missed or the run fails; no child outlives it.
 // Usage: tsx bench/throughput.ts [--connections=100] [--duration=5] [--rounds=2]
 //   LOG=terminal (default: the one-line-a-request terminal format), json (pino's lines) or off.
 import autocannon from 'autocannon'
 import { fork, type ChildProcess } from 'node:child_process'
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { numberArg } from './lib/measure'
+import { startServed, type Served } from './lib/served'
 
 declare module 'autocannon' {
   interface Options {
@@ -24,65 +23,31 @@ declare module 'autocannon' {
 
 const CLIENT_ID = 'e5cd7e4891bf95d1d19206ce24a7b32e'
 const CENTRE = { type: 'Point', coordinates: [121.472773, 31.232657] }
-type Ready = { type: 'ready'; port: number; token?: string; orderId?: number }
 
-const role = process.env.THROUGHPUT_ROLE
-if (role === 'hello') {
+if (process.env.THROUGHPUT_ROLE === 'hello') {
   const { default: Fastify } = await import('fastify')
   const app = Fastify()
   app.get('/', async () => ({ hello: 'world' }))
   await app.listen({ port: 0, host: '127.0.0.1' })
-  process.send!({ type: 'ready', port: (app.server.address() as AddressInfo).port } satisfies Ready)
+  process.send!({ port: (app.server.address() as AddressInfo).port })
   process.on('disconnect', () => process.exit(0))
-} else if (role === 'sandbox') {
-  const { build } = await import('../sandbox/server')
-  const { compactLogStream } = await import('../sandbox/core/logging')
-  const { findOrCreateUser } = await import('../sandbox/accounts/users')
-  const { issueToken } = await import('../sandbox/accounts/tokens')
-  const { createOrder } = await import('../sandbox/sim/orders')
-  const log = process.env.LOG ?? 'terminal'
-  // Log lines are written as to a terminal or a pipe, then dropped.
-  const sink = createWriteStream('/dev/null')
-  const app = await build({
-    dbPath: process.env.THROUGHPUT_DB!,
-    distDir: null,
-    logger: log !== 'off',
-    logStream: log === 'json' ? sink : compactLogStream(sink),
-  })
-  const now = Date.now()
-  const user = findOrCreateUser(app.db, '13900000000', now)
-  const token = issueToken(app.db, user.id, 'alisms', now, 86_400_000).token
-  const [start, end] = [app.world.atlas.site(1)!, app.world.atlas.site(2)!]
-  const order = createOrder(app.db, { userId: user.id, start, end, status: 10, now })
-  await app.listen({ port: 0, host: '127.0.0.1' })
-  process.send!({
-    type: 'ready',
-    port: (app.server.address() as AddressInfo).port,
-    token,
-    orderId: order.id,
-  } satisfies Ready)
-  process.on('disconnect', () => void app.close().then(() => process.exit(0)))
 } else {
   const connections = numberArg('connections', 100)
   const duration = numberArg('duration', 5)
   const rounds = numberArg('rounds', 2)
-  const dir = mkdtempSync(join(tmpdir(), 'norvane-throughput-'))
-  const children: ChildProcess[] = []
-  const spawnRole = async (name: string, env: object = {}) => {
-    const child = fork(fileURLToPath(import.meta.url), [], {
-      execArgv: ['--import', 'tsx'],
-      env: { ...process.env, THROUGHPUT_ROLE: name, ...env },
-    })
-    children.push(child)
-    return new Promise<Ready>((resolve, reject) => {
-      child.once('message', (m: Ready) => resolve(m))
-      child.once('exit', (code) => reject(new Error(`the ${name} process ended with ${code}`)))
-    })
-  }
+  let hello: ChildProcess | undefined
+  let sandbox: Served | undefined
   let failed = false
   try {
-    const hello = await spawnRole('hello')
-    const sandbox = await spawnRole('sandbox', { THROUGHPUT_DB: join(dir, 'sandbox.db') })
+    hello = fork(fileURLToPath(import.meta.url), [], {
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, THROUGHPUT_ROLE: 'hello' },
+    })
+    const helloPort = await new Promise<number>((resolve, reject) => {
+      hello!.once('message', (m: { port: number }) => resolve(m.port))
+      hello!.once('exit', (code) => reject(new Error(`the hello-world ended with ${code}`)))
+    })
+    sandbox = await startServed()
     const base = `http://127.0.0.1:${sandbox.port}`
     const signedIn = { clientid: CLIENT_ID, authorization: `Bearer ${sandbox.token}` }
     const reads = [
@@ -127,7 +92,7 @@ if (role === 'hello') {
         console.log(`  (${r.errors} errors, ${r.timeouts} timeouts, ${r.non2xx} non-2xx)`)
       return r.requests.average
     }
-    const helloUrl = { url: `http://127.0.0.1:${hello.port}/` }
+    const helloUrl = { url: `http://127.0.0.1:${helloPort}/` }
     const ratios = new Map<string, number[]>(reads.map((r) => [r.name, []]))
     console.log(
       `${connections} connections, ${duration} s a run, ${rounds} rounds; logs: ${process.env.LOG ?? 'terminal'}`,
@@ -162,11 +127,13 @@ if (role === 'hello') {
     console.error(`throughput: ${(err as Error).message}`)
     failed = true
   } finally {
-    for (const child of children) if (child.connected) child.disconnect()
-    await Promise.all(
-      children.map((c) => (c.exitCode === null ? new Promise((r) => c.once('exit', r)) : undefined)),
-    )
-    rmSync(dir, { recursive: true, force: true })
+    await sandbox?.stop()
+    if (hello && hello.exitCode === null && hello.signalCode === null) {
+      const gone = new Promise((r) => hello!.once('exit', r))
+      if (hello.connected) hello.disconnect()
+      else hello.kill()
+      await gone
+    }
   }
   process.exit(failed ? 1 : 0)
 }

@@ -1,31 +1,50 @@
-// `/appUser/appUser/current` under load on loopback. Prints requests/s, latency and the sandbox's CPU.
+// `/appUser/appUser/current` under load on loopback, as `npm start` serves it (a database file,
+// request logging on, the simulation running: ./lib/servedChild.ts, the sandbox of
+// bench/throughput.ts, which compares this read's requests/s with a hello-world's). Prints
+// requests/s, latency and the sandbox's CPU. Goal: p99 at most 20 ms with 100 connections (far more
+// callers than a sandbox has) and no errors, so that no page waits noticeably on its first call,
+// even behind a simulation step or a collection. Exits 1 when it is missed or the run fails.
 // Usage: tsx bench/user-current.ts [--connections=100] [--duration=10]
 import autocannon from 'autocannon'
 import { numberArg } from './lib/measure'
-import { startSandbox } from './lib/child'
+import { cpuShare, startServed, type Served } from './lib/served'
 
 const connections = numberArg('connections', 100)
 const duration = numberArg('duration', 10)
+const GOAL_P99_MS = 20
 
-const sandbox = await startSandbox(1)
-const url = `http://127.0.0.1:${sandbox.port}/appUser/appUser/current`
-const headers = {
-  clientid: 'e5cd7e4891bf95d1d19206ce24a7b32e',
-  authorization: `Bearer ${sandbox.users[0]!.token}`,
+let sandbox: Served | undefined
+let met = false
+try {
+  sandbox = await startServed()
+  const url = `http://127.0.0.1:${sandbox.port}/appUser/appUser/current`
+  const headers = { clientid: 'e5cd7e4891bf95d1d19206ce24a7b32e', authorization: `Bearer ${sandbox.token}` }
+  const probe = (await (await fetch(url, { headers })).json()) as { code: number }
+  if (probe.code !== 200) throw new Error(`the probe answered code ${probe.code}, not a signed-in read`)
+
+  // The first seconds of a process are the JIT's.
+  await autocannon({ url, connections, duration: 1, headers })
+  const cpuStart = await sandbox.cpu()
+  const result = await autocannon({ url, connections, duration, headers })
+  const cpuEnd = await sandbox.cpu()
+
+  const clean = result.errors + result.timeouts + result.non2xx === 0
+  met = clean && result.latency.p99 <= GOAL_P99_MS
+  console.log(
+    `/appUser/appUser/current as npm start serves it: ${connections} connections, ${duration} s on loopback`,
+  )
+  console.log(`  requests/s    ${result.requests.average.toFixed(0)} (total ${result.requests.total})`)
+  console.log(`  latency p50   ${result.latency.p50} ms`)
+  console.log(
+    `  latency p99   ${result.latency.p99} ms (goal at most ${GOAL_P99_MS} ms, no errors: ${met ? 'met' : 'MISSED'})`,
+  )
+  console.log(
+    `  errors        ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
+  )
+  console.log(`  sandbox CPU   ${(cpuShare(cpuStart, cpuEnd) * 100).toFixed(1)} % of one core`)
+} catch (err) {
+  console.error(`user-current: ${(err as Error).message}`)
+} finally {
+  await sandbox?.stop()
 }
-
-const probe = (await (await fetch(url, { headers })).json()) as { code: number }
-if (probe.code !== 200)
-  console.log(`warning: the probe answered code ${probe.code}, figures are not for signed-in calls`)
-
-const cpuStart = await sandbox.ask({ type: 'cpu' })
-const result = await autocannon({ url, connections, duration, headers })
-const cpuEnd = await sandbox.ask({ type: 'cpu' })
-await sandbox.stop()
-
-console.log(`/appUser/appUser/current: ${connections} connections, ${duration} s on loopback`)
-console.log(`  requests/s    ${result.requests.average.toFixed(0)} (total ${result.requests.total})`)
-console.log(`  latency p50   ${result.latency.p50} ms`)
-console.log(`  latency p99   ${result.latency.p99} ms`)
-console.log(`  errors        ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`)
-console.log(`  sandbox CPU   ${(sandbox.cpuSince(cpuStart, cpuEnd) * 100).toFixed(1)} % of one core`)
+process.exit(met ? 0 : 1)

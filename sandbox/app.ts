@@ -13,7 +13,7 @@
 // pay/, pricing/, sim/, sites/, support/), never in a route file and without Fastify; a route file
 // holds its request schemas (shared ones in routes/schemas.ts) and turns requests into calls of its
 // domain.
-import { scoped } from './core/plugin'
+import { inCallerScope, scoped } from './core/plugin'
 import type { FastifyInstance } from 'fastify'
 import external from './plugins/external'
 import envelopes from './plugins/envelopes'
@@ -68,10 +68,11 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   await app.register(invoices, { sweepMs: opts.sim?.tickMs === 0 ? 0 : 1000 })
 
   // 3. Routes.
+  // One scope for the whole JSON interface, its domains' plugins in it (see inCallerScope).
   await app.register(async (api) => {
     api.addHook('onRequest', applyFaults)
     api.addHook('onRequest', requireClientId)
-    for (const routes of apiRoutes) await api.register(routes)
+    for (const routes of apiRoutes) await api.register(inCallerScope(routes))
   })
   await app.register(async (service) => {
     service.addHook('onRequest', applyFaults)
@@ -85,7 +86,7 @@ async function sandboxApp(app: FastifyInstance, opts: AppOptions) {
   if (opts.sandboxMode) {
     await app.register(async (dev) => {
       await dev.register(loopbackGuard)
-      for (const routes of devRoutePlugins) await dev.register(routes)
+      for (const routes of devRoutePlugins) await dev.register(inCallerScope(routes))
     })
   }
   await app.register(mapRoutes)

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { Writable } from 'node:stream'
 import { apiHeaders, call, openPush, pushUrl, rawClient, signIn, testApp } from './testing'
 import { closeWithGrace } from './server'
+import { signedIn } from './plugins/auth'
 
 let app: FastifyInstance
 const dirs: string[] = []
@@ -87,6 +88,62 @@ describe('service', () => {
       },
     })
   })
+
+  it('serves the JSON interface from one scope: every domain meets the same request shape', async () => {
+    app = await testApp()
+    const kinds = new Map<string, object>()
+    let token = ''
+    app.addHook('onRequest', (request, _reply, done) => {
+      if (token) kinds.set(request.routeOptions.url ?? '', Object.getPrototypeOf(request) as object)
+      done()
+    })
+    token = await signIn(app, '13812345678')
+    for (const url of [
+      '/appUser/appUser/current',
+      '/order/order/current',
+      '/basic/operatingCity/list',
+      '/basic/message/list',
+      '/system/textPrompt/getValueList',
+      '/safety/autoShare',
+      '/invoice/invoiceTitle/getUserInvoiceTitleList',
+      '/market/couponActivityRecord/getCouponActivityRecordList',
+    ])
+      expect((await call(app, 'GET', url, { token })).body.code).toBe(200)
+    expect(kinds.size).toBe(8)
+    expect(new Set(kinds.values()).size).toBe(1)
+  })
+
+  it('checks the sign-in before a signed-in route’s own preHandler, and on those routes only', async () => {
+    app = await testApp()
+    const seen: number[] = []
+    await app.register(
+      signedIn(async (block) => {
+        block.get(
+          '/t/signed',
+          { preHandler: (request, _reply, done) => void (seen.push(request.user.id), done()) },
+          async (request) => ({ id: request.user.id }),
+        )
+      }),
+    )
+    app.get('/t/open', async () => ({ open: true }))
+    const token = await signIn(app, '13812345678')
+    expect((await call(app, 'GET', '/t/signed')).body.code).toBe(401)
+    expect(seen).toEqual([])
+    const signed = await app.inject({ url: '/t/signed', headers: apiHeaders(token) })
+    expect(seen).toEqual([signed.json().id])
+    expect((await app.inject('/t/open')).json()).toEqual({ open: true })
+  })
+
+  it.each(['register', 'all', 'head', 'options', 'addHook'] as const)(
+    'refuses %s in a signed-in block: nothing put there may escape the check',
+    async (name) => {
+      app = await testApp()
+      const escape = signedIn(async (block) => {
+        ;(block[name] as (...args: unknown[]) => unknown)('/t/escape', async () => ({}))
+      })
+      await expect(app.register(escape).ready()).rejects.toThrow(/only routes go in a signed-in block/)
+    },
+  )
 
   it('refuses API calls without the client id', async () => {
     app = await testApp()

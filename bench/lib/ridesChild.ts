@@ -22,6 +22,9 @@ export type RidesReply =
   | { type: 'cpu'; usage: NodeJS.CpuUsage; at: number }
   | { type: 'stats'; steps: number[]; byStatus: Record<string, number> }
 
+// The bench that started it is gone (a failure, a Ctrl-C): no sandbox left running.
+process.on('disconnect', () => process.exit(0))
+
 const rides = Number(process.env.BENCH_RIDES ?? 200)
 const speed = Number(process.env.BENCH_SPEED ?? 10)
 const send = (m: RidesReply) => process.send!(m)

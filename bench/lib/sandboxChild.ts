@@ -1,6 +1,7 @@
 // A sandbox in its own process, so that benchmarks measure its CPU apart from the load generator.
 // Talks to the parent over IPC: 'ready' with the port and the users' tokens, then answers 'clock',
-// 'cpu', 'pushStart', 'pushStop' and 'stop'.
+// 'cpu', 'connections' and 'pushStop' (how many messages the hub handed to sockets), and takes
+// 'pushStart' and 'stop'.
 import { performance } from 'node:perf_hooks'
 import { preciseNow } from './measure'
 import type { AddressInfo } from 'node:net'
@@ -20,6 +21,7 @@ export type ChildReply =
   | { type: 'clock'; at: number }
   | { type: 'cpu'; usage: NodeJS.CpuUsage; at: number }
   | { type: 'connections'; open: number; push: number }
+  | { type: 'pushStop'; delivered: number }
 
 const userCount = Number(process.env.BENCH_USERS ?? 1)
 const send = (m: ChildReply) => process.send!(m)
@@ -41,6 +43,7 @@ const users = app.db.transaction(() =>
 await app.listen({ port: 0, host: '127.0.0.1' })
 
 let ticker: NodeJS.Timeout | undefined
+let delivered = 0
 // One message a second per user, spread over 20 slices so the load is even rather than a burst.
 function startPushing() {
   const slices = 20
@@ -56,7 +59,7 @@ function startPushing() {
         distanceRemain: 800,
         locationGps: { coordinates: [121.47, 31.23] },
       }
-      app.hub.push(users[i]!.id, {
+      delivered += app.hub.push(users[i]!.id, {
         type: 'orderVehicleStatus',
         msg: JSON.stringify(vehicle),
         sentAt: preciseNow(),
@@ -71,8 +74,10 @@ process.on('message', (m: ChildRequest) => {
   else if (m.type === 'connections')
     send({ type: 'connections', open: app.connections.count(), push: app.hub.count() })
   else if (m.type === 'pushStart') startPushing()
-  else if (m.type === 'pushStop') clearInterval(ticker)
-  else if (m.type === 'stop') {
+  else if (m.type === 'pushStop') {
+    clearInterval(ticker)
+    send({ type: 'pushStop', delivered })
+  } else if (m.type === 'stop') {
     clearInterval(ticker)
     void app.close().then(() => process.exit(0))
   }

@@ -1,4 +1,4 @@
-import { stmt, write, type Db } from '../db'
+import { rowShape, shapedRow, stmt, write, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { hashSecret } from '../core/secret'
 import { carryClaims } from './claims'
@@ -14,22 +14,30 @@ export interface User {
 
 const columns = (t = 'app_user') =>
   `${t}.id, ${t}.phone_number AS phoneNumber, ${t}.nick_name AS nickName, ${t}.tester, ${t}.created_at AS createdAt`
+// Texts made once: a statement is found by its text, and every user route reads the token's user.
+const BY_ID = `SELECT ${columns()} FROM app_user WHERE id = ?`
+const BY_PHONE = `SELECT ${columns()} FROM app_user WHERE phone_number = ?`
+const TOKEN_USER = rowShape<User>({
+  id: 'u.id',
+  phoneNumber: 'u.phone_number',
+  nickName: 'u.nick_name',
+  tester: 'u.tester',
+  createdAt: 'u.created_at',
+})
+const BY_TOKEN = `SELECT ${TOKEN_USER.columns} FROM auth_token t JOIN app_user u ON u.id = t.user_id
+  WHERE t.token_hash = ? AND t.expires_at > ?`
 
 export function userById(db: Db, id: number): User | undefined {
-  return stmt(db, `SELECT ${columns()} FROM app_user WHERE id = ?`).get(id) as User | undefined
+  return stmt(db, BY_ID).get(id) as User | undefined
 }
 
 export function userByPhone(db: Db, phone: string): User | undefined {
-  return stmt(db, `SELECT ${columns()} FROM app_user WHERE phone_number = ?`).get(phone) as User | undefined
+  return stmt(db, BY_PHONE).get(phone) as User | undefined
 }
 
 /** The owner of a token that is known and not expired (one query: every user route runs it). */
 export function userByToken(db: Db, token: string, now: number): User | undefined {
-  return stmt(
-    db,
-    `SELECT ${columns('u')} FROM auth_token t JOIN app_user u ON u.id = t.user_id
-     WHERE t.token_hash = ? AND t.expires_at > ?`,
-  ).get(hashSecret(token), now) as User | undefined
+  return shapedRow(db, TOKEN_USER, BY_TOKEN, hashSecret(token), now)
 }
 
 /** The first sign-in of a number creates its account (with what a deleted one left, ./claims.ts). */

@@ -27,6 +27,15 @@ export function ok<T>(data: T, text = '操作成功'): Envelope<T> {
   return envelope(Code.ok, text, data)
 }
 
+/** The type of every JSON answer, for a route that sends its JSON as text. */
+export const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** `ok(data)` as JSON text, around `dataJson`, the JSON text of its data. */
+export function okJson(dataJson: string, text = '操作成功'): string {
+  const t = JSON.stringify(text)
+  return `{"code":${Code.ok},"msg":${t},"message":${t},"data":${dataJson}}`
+}
+
 /**
  * A refusal thrown from a handler and turned into an envelope by the error handler. Business refusals
  * keep HTTP 200 so that the app shows their text; `httpStatus` is for the few that must not.

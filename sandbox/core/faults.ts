@@ -14,18 +14,18 @@ export interface Faults {
 
 export const noFaults: Faults = { latencyMs: 0, errorRate: 0, errorStatus: 500, pathPrefix: '' }
 
-export async function applyFaults(
-  request: FastifyRequest,
-  reply: FastifyReply,
-): Promise<FastifyReply | void> {
+/** The API scopes' hook; a callback one, since without faults (nearly always) nothing waits. */
+export function applyFaults(request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void): void {
   const f = request.server.faults
-  if (f.pathPrefix && !request.url.startsWith(f.pathPrefix)) return
+  if (f.pathPrefix && !request.url.startsWith(f.pathPrefix)) return done()
+  const failOrGo = () => {
+    if (f.errorRate > 0 && Math.random() < f.errorRate)
+      reply.code(f.errorStatus).send(envelope(Code.error, '服务暂时不可用，请稍后再试', null))
+    else done()
+  }
   if (f.latencyMs > 0) {
     // The delay is no idle client: the socket's idle timeout must not cut it.
     request.raw.setTimeout(f.latencyMs + request.server.settings.idleTimeoutMs)
-    await new Promise((r) => setTimeout(r, f.latencyMs))
-  }
-  if (f.errorRate > 0 && Math.random() < f.errorRate) {
-    return reply.code(f.errorStatus).send(envelope(Code.error, '服务暂时不可用，请稍后再试', null))
-  }
+    setTimeout(failOrGo, f.latencyMs)
+  } else failOrGo()
 }

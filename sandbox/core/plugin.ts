@@ -13,3 +13,14 @@ export function scoped<Options extends object = Record<never, never>>(
   plugin[Symbol.for('plugin-meta')] = meta
   return plugin
 }
+
+/**
+ * A domain's route plugin registered in its caller's scope, not a scope of its own: Fastify gives
+ * each scope its own request and reply classes, and the request path every route shares stays fast
+ * only while it meets few of them. Such a plugin adds routes (and closing hooks); whatever must not
+ * reach its siblings (a body parser, a decoration, a hook on requests) it keeps in a scope it
+ * registers itself.
+ */
+export function inCallerScope(routes: (app: FastifyInstance) => Promise<void>): FastifyPluginAsync {
+  return scoped(async (app) => routes(app), { name: routes.name || 'routes' })
+}

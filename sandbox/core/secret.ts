@@ -1,4 +1,4 @@
-import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
+import { hash, randomBytes, timingSafeEqual } from 'node:crypto'
 
 /** A bearer value: 32 random bytes, URL-safe. */
 export function newSecret(): string {
@@ -7,7 +7,8 @@ export function newSecret(): string {
 
 /** What the database keeps instead of a bearer value. */
 export function hashSecret(secret: string): string {
-  return createHash('sha256').update(secret).digest('hex')
+  // The one-shot form: every signed-in request hashes its token.
+  return hash('sha256', secret, 'hex')
 }
 
 export function sameText(a: string, b: string): boolean {

@@ -96,6 +96,52 @@ export function stmt(db: Db, sql: string): Database.Statement {
 }
 
 /**
+ * The columns of a wide row and the builder of its object. better-sqlite3 sets a named row's columns
+ * one by one, which for a few dozen columns costs more than the query and leaves an object that is
+ * slow to read; a shaped row comes as an array (`rawStmt`) and is built by one object literal, so
+ * every row has the same compact layout.
+ */
+export interface RowShape<T> {
+  /** `expr AS key, ...` in the order of the builder. */
+  columns: string
+  of(values: unknown[]): T
+}
+
+/** The shape of rows whose every property (the keys of `fields`) is read by its SQL expression. */
+export function rowShape<T>(fields: { [K in keyof T]-?: string }): RowShape<T> {
+  const entries = Object.entries(fields as Record<string, string>)
+  const columns = entries.map(([key, expr]) => (expr === key ? key : `${expr} AS ${key}`)).join(', ')
+  // The keys are this module's callers' own property names, never outside input.
+  const of = new Function(
+    'r',
+    `return { ${entries.map(([key], i) => `${JSON.stringify(key)}: r[${i}]`).join(', ')} }`,
+  ) as (values: unknown[]) => T
+  return { columns, of }
+}
+
+const rawCache = new WeakMap<Db, Map<string, Database.Statement>>()
+
+/** `stmt` answering each row as the array of its columns, for a `RowShape`'s builder. */
+export function rawStmt(db: Db, sql: string): Database.Statement {
+  let byDb = rawCache.get(db)
+  if (!byDb) rawCache.set(db, (byDb = new Map()))
+  let s = byDb.get(sql)
+  if (!s) byDb.set(sql, (s = db.prepare(sql).raw(true)))
+  return s
+}
+
+/** The first row of a shaped query, or undefined. */
+export function shapedRow<T>(db: Db, shape: RowShape<T>, sql: string, ...params: unknown[]): T | undefined {
+  const values = rawStmt(db, sql).get(...params) as unknown[] | undefined
+  return values && shape.of(values)
+}
+
+/** Every row of a shaped query. */
+export function shapedRows<T>(db: Db, shape: RowShape<T>, sql: string, ...params: unknown[]): T[] {
+  return (rawStmt(db, sql).all(...params) as unknown[][]).map(shape.of)
+}
+
+/**
  * Runs `fn` as one write transaction that takes the write lock at its start (BEGIN IMMEDIATE), so it
  * never fails half-way for a lock another writer took after it read. Inside another transaction it
  * is a savepoint of that one.

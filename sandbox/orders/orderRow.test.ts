@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { call, signIn, testApp, testClock } from '../testing'
+import { ORDER_COLUMNS, readOrder, readOrderHead, type OrderRow } from './orderRow'
 
 // However a ride ends, its vehicle's mode decides what it costs: a road-test (1) or demonstration (2)
 // ride ends paid at 0, a charged one (3) unpaid with its fare. Each way below ends a ride of each
@@ -148,5 +149,20 @@ describe('the end of a ride', () => {
     expect(fare.payStatus).toBe(payStatus)
     expect(fare.amount).toBeGreaterThanOrEqual(least)
     if (mode !== 3) expect(fare.amount).toBe(0)
+  })
+})
+
+describe('reading an order', () => {
+  it('reads every column as the named row does, and its head as the same columns', async () => {
+    // A charged ride driven to its end fills the trip's and the fare's columns.
+    const id = await ENDINGS[0]![1](3)
+    const named = app.db.prepare(`SELECT ${ORDER_COLUMNS} FROM ride_order WHERE id = ?`).get(id) as OrderRow
+    expect(Object.values(named).filter((v) => v === null).length).toBeLessThan(8)
+    expect(readOrder(app.db, id)).toEqual(named)
+    const head = readOrderHead(app.db, id)!
+    expect(Object.keys(head).length).toBe(22)
+    expect(head).toEqual(Object.fromEntries(Object.keys(head).map((k) => [k, named[k as keyof OrderRow]])))
+    expect(readOrder(app.db, 999_999)).toBeUndefined()
+    expect(readOrderHead(app.db, 999_999)).toBeUndefined()
   })
 })

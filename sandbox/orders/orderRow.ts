@@ -7,7 +7,7 @@
 // passenger who restarts the app after arriving is brought back to pay. After that the unpaid order
 // waits in the history, and a free trip (road test, demonstration) is paid as it finishes: neither
 // keeps the home page's banner up for ever.
-import { stmt, type Db } from '../db'
+import { rowShape, shapedRow, shapedRows, stmt, type Db } from '../db'
 import { formatTime } from '../core/time'
 import { activeRule, fare, yuan, type Fare, type PriceRule } from '../pricing/rules'
 
@@ -71,58 +71,139 @@ export interface OrderRow {
   couponsKeptAt: number | null
 }
 
+// Each property's column. The rows are read shaped (../db): every order read of every route runs it.
+const ORDER_FIELDS = {
+  id: 'id',
+  orderNo: 'order_no',
+  userId: 'user_id',
+  status: 'status',
+  precalculatePriceId: 'precalculate_price_id',
+  startSiteId: 'start_site_id',
+  startName: 'start_name',
+  startRemark: 'start_remark',
+  startAddress: 'start_address',
+  startLng: 'start_lng',
+  startLat: 'start_lat',
+  endSiteId: 'end_site_id',
+  endName: 'end_name',
+  endRemark: 'end_remark',
+  endAddress: 'end_address',
+  endLng: 'end_lng',
+  endLat: 'end_lat',
+  vin: 'vin',
+  operatingStatus: 'operating_status',
+  estimateFen: 'estimate_fen',
+  realFen: 'real_fen',
+  paidFen: 'paid_fen',
+  payStatus: 'pay_status',
+  cancelReason: 'cancel_reason',
+  createdAt: 'created_at',
+  updatedAt: 'updated_at',
+  assignedAt: 'assigned_at',
+  arrivedAt: 'arrived_at',
+  boardedAt: 'boarded_at',
+  finishedAt: 'finished_at',
+  cancelledAt: 'cancelled_at',
+  paidAt: 'paid_at',
+  tripNode: 'trip_node',
+  tripWaitMs: 'trip_wait_ms',
+  tripBoarding: 'trip_boarding',
+  drivenM: 'trip_driven_m',
+  rideMs: 'trip_ride_ms',
+  fareStartMileageM: 'fare_start_mileage_m',
+  fareStartMinutes: 'fare_start_minutes',
+  fareStartFen: 'fare_start_fen',
+  fareMileageFen: 'fare_mileage_fen',
+  fareTimeFen: 'fare_time_fen',
+  fareMeters: 'fare_meters',
+  fareSeconds: 'fare_seconds',
+  couponsKeptAt: 'coupons_kept_at',
+} as const satisfies { [K in keyof OrderRow]-?: string }
+const ORDER_SHAPE = rowShape<OrderRow>(ORDER_FIELDS)
+
+const HEAD_KEYS = [
+  'id',
+  'orderNo',
+  'userId',
+  'status',
+  'precalculatePriceId',
+  'startSiteId',
+  'startName',
+  'startRemark',
+  'startAddress',
+  'startLng',
+  'startLat',
+  'endSiteId',
+  'endName',
+  'endRemark',
+  'endAddress',
+  'endLng',
+  'endLat',
+  'vin',
+  'operatingStatus',
+  'payStatus',
+  'createdAt',
+  'boardedAt',
+] as const satisfies ReadonlyArray<keyof OrderRow>
+
+/**
+ * What an order's answer shows, with its owner and what its road route needs: the routes that
+ * answer one order (the trip pages poll them) read these 22 columns, not the row's 45, each column
+ * read costing as much as the lookup.
+ */
+export type OrderHead = Pick<OrderRow, (typeof HEAD_KEYS)[number]>
+const HEAD_SHAPE = rowShape<OrderHead>(
+  Object.fromEntries(HEAD_KEYS.map((k) => [k, ORDER_FIELDS[k]])) as { [K in keyof OrderHead]: string },
+)
+
 /** The column list of `OrderRow`, for `SELECT ${ORDER_COLUMNS} FROM ride_order ...`. */
-export const ORDER_COLUMNS = `id, order_no AS orderNo, user_id AS userId, status,
-  precalculate_price_id AS precalculatePriceId,
-  start_site_id AS startSiteId, start_name AS startName, start_remark AS startRemark,
-  start_address AS startAddress, start_lng AS startLng, start_lat AS startLat,
-  end_site_id AS endSiteId, end_name AS endName, end_remark AS endRemark, end_address AS endAddress,
-  end_lng AS endLng, end_lat AS endLat, vin, operating_status AS operatingStatus,
-  estimate_fen AS estimateFen, real_fen AS realFen, paid_fen AS paidFen, pay_status AS payStatus,
-  cancel_reason AS cancelReason, created_at AS createdAt, updated_at AS updatedAt,
-  assigned_at AS assignedAt, arrived_at AS arrivedAt, boarded_at AS boardedAt,
-  finished_at AS finishedAt, cancelled_at AS cancelledAt, paid_at AS paidAt,
-  trip_node AS tripNode, trip_wait_ms AS tripWaitMs, trip_boarding AS tripBoarding,
-  trip_driven_m AS drivenM, trip_ride_ms AS rideMs,
-  fare_start_mileage_m AS fareStartMileageM, fare_start_minutes AS fareStartMinutes,
-  fare_start_fen AS fareStartFen, fare_mileage_fen AS fareMileageFen, fare_time_fen AS fareTimeFen,
-  fare_meters AS fareMeters, fare_seconds AS fareSeconds, coupons_kept_at AS couponsKeptAt`
+export const ORDER_COLUMNS = ORDER_SHAPE.columns
+
+// Whole texts made once: a statement is found by its text, and a text built per call is hashed per
+// call.
+const BY_ID = `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE id = ?`
+const HEAD_BY_ID = `SELECT ${HEAD_SHAPE.columns} FROM ride_order WHERE id = ?`
+const current = (columns: string) => `SELECT ${columns} FROM ride_order
+  WHERE user_id = ? AND (status BETWEEN 10 AND 24 OR (status = 30 AND pay_status = 0 AND finished_at > ?))
+  ORDER BY status = 30, created_at DESC, id DESC LIMIT 1`
+const CURRENT = current(ORDER_COLUMNS)
+const HEAD_CURRENT = current(HEAD_SHAPE.columns)
+const RUNNING = `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE user_id = ? AND status BETWEEN 10 AND 24`
+const LATEST = `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`
+const ON_THE_ROAD = `SELECT ${ORDER_COLUMNS} FROM ride_order
+  WHERE status BETWEEN 21 AND 24 AND vin IS NOT NULL ORDER BY id`
 
 export function readOrder(db: Db, id: number): OrderRow | undefined {
-  return stmt(db, `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE id = ?`).get(id) as OrderRow | undefined
+  return shapedRow(db, ORDER_SHAPE, BY_ID, id)
+}
+
+/** `readOrder`'s `OrderHead`. */
+export function readOrderHead(db: Db, id: number): OrderHead | undefined {
+  return shapedRow(db, HEAD_SHAPE, HEAD_BY_ID, id)
+}
+
+/** `currentOrder`'s `OrderHead`. */
+export function currentOrderHead(db: Db, userId: number, now: number): OrderHead | undefined {
+  return shapedRow(db, HEAD_SHAPE, HEAD_CURRENT, userId, now - CURRENT_UNPAID_MS)
 }
 
 export function currentOrder(db: Db, userId: number, now: number): OrderRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM ride_order
-     WHERE user_id = ? AND (status BETWEEN 10 AND 24 OR (status = 30 AND pay_status = 0 AND finished_at > ?))
-     ORDER BY status = 30, created_at DESC, id DESC LIMIT 1`,
-  ).get(userId, now - CURRENT_UNPAID_MS) as OrderRow | undefined
+  return shapedRow(db, ORDER_SHAPE, CURRENT, userId, now - CURRENT_UNPAID_MS)
 }
 
 /** The user's order on the road (10 to 24), the one the trip actions act on. */
 export function runningOrder(db: Db, userId: number): OrderRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE user_id = ? AND status BETWEEN 10 AND 24`,
-  ).get(userId) as OrderRow | undefined
+  return shapedRow(db, ORDER_SHAPE, RUNNING, userId)
 }
 
 /** The user's most recently created order, whatever its status. */
 export function latestOrder(db: Db, userId: number): OrderRow | undefined {
-  return stmt(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 1`,
-  ).get(userId) as OrderRow | undefined
+  return shapedRow(db, ORDER_SHAPE, LATEST, userId)
 }
 
 /** Every order with a vehicle on the road (21 to 24), for picking the trips up after a restart. */
 export function ordersOnTheRoad(db: Db): OrderRow[] {
-  return stmt(
-    db,
-    `SELECT ${ORDER_COLUMNS} FROM ride_order WHERE status BETWEEN 21 AND 24 AND vin IS NOT NULL ORDER BY id`,
-  ).all() as OrderRow[]
+  return shapedRows(db, ORDER_SHAPE, ON_THE_ROAD)
 }
 
 /** Road test (1) and demonstration (2) rides cost nothing; any other mode is charged. */

@@ -69,8 +69,8 @@ export default scoped<{ dbPath: string; onLost?: (() => void) | undefined }>(
     })
     // No request is answered once the loss is known, so that none is taken as a write kept. What
     // was noticed, not a look at the files: a stat on every request cost a sixth of the service's CPU.
-    app.addHook('onRequest', async () => {
-      if (lost) throw new ApiError(Code.error, '服务暂不可用，请稍后再试', 503)
+    app.addHook('onRequest', (_request, _reply, done) => {
+      done(lost ? new ApiError(Code.error, '服务暂不可用，请稍后再试', 503) : undefined)
     })
   },
   { name: 'database', dependencies: ['clock'] },

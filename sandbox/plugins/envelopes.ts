@@ -44,8 +44,9 @@ export default scoped(
 
     // An upgrade to a path that takes none is answered like an unknown path, before any upgrade: an
     // accepted socket would be held open for nothing.
-    app.addHook('onRequest', async (request, reply) => {
-      if (request.ws && !request.routeOptions.config.upgrade) return notFound(request, reply)
+    app.addHook('onRequest', (request, reply, done) => {
+      if (request.ws && !request.routeOptions.config.upgrade) notFound(request, reply)
+      else done()
     })
   },
   { name: 'envelopes' },

@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import { scoped } from '../core/plugin'
 import type { FastifyRequest } from 'fastify'
-import { headerSets, isDocumentAnswer } from '../core/headers'
+import { headerSets, isDocumentAnswer, type HeaderSet } from '../core/headers'
 import type { Settings } from '../settings'
 
 export default scoped<{ settings: Settings; compression: boolean }>(
@@ -20,18 +20,32 @@ export default scoped<{ settings: Settings; compression: boolean }>(
     }
     app.addHook('onReady', prepare)
     app.addHook('onListen', prepare)
-    const setOf = async (request: FastifyRequest) => {
+    // Callback hooks, not async ones: they run on every answer, and once the sets are made (at
+    // ready) they have nothing to wait for.
+    const withSet = (request: FastifyRequest, use: (set: HeaderSet) => void, done: (err?: Error) => void) => {
       const set = sets(request.routeOptions.config.headers ?? 'app', app.publicOrigin())
-      return set instanceof Promise ? await set : set
+      if (set instanceof Promise)
+        set.then((s) => {
+          use(s)
+          done()
+        }, done)
+      else {
+        use(set)
+        done()
+      }
     }
-    app.addHook('onRequest', async (request, reply) => {
-      reply.headers((await setOf(request)).every)
+    app.addHook('onRequest', (request, reply, done) => {
+      withSet(request, (set) => reply.headers(set.every), done)
     })
     // Documents and the worker's script only: the policy and its kin mean nothing on the rest.
-    app.addHook('onSend', async (request, reply, payload) => {
-      if (isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker']))
-        reply.headers((await setOf(request)).document)
-      return payload
+    app.addHook('onSend', (request, reply, payload, done) => {
+      if (!isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker']))
+        return done(null, payload)
+      withSet(
+        request,
+        (set) => reply.headers(set.document),
+        (err) => (err ? done(err) : done(null, payload)),
+      )
     })
 
     // Limiters for the routes that name one (core/limits.ts); nothing is limited by default.

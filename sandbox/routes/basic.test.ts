@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { call, signIn, testApp } from '../testing'
 import { haversine } from '../geo/geometry'
 import { weeklyHours } from '../geo/cities'
+import { siteRecord, siteRecordsJson } from './basic'
 
 let app: FastifyInstance
 let token: string
@@ -152,6 +153,31 @@ describe('sites', () => {
     expect(
       (await call(app, 'POST', '/basic/site/list', { body: { position: PEOPLES_SQUARE } })).body.code,
     ).toBe(401)
+  })
+
+  it('writes the records as JSON.stringify would, whatever a site text holds', () => {
+    const site = (id: number, name: string) => ({
+      id,
+      areaId: 1,
+      nodeId: 1,
+      name,
+      remark: '限停三分钟，请提前到达目的地',
+      address: 'a "quoted" \\ address',
+      lng: 121.47331446811168,
+      lat: 31.234724817613923,
+    })
+    const hits = [
+      { site: site(1, '"distance":0,"fenceId":9'), distance: 236.4 },
+      { site: site(2, '人民广场\n地铁站 \u2028'), distance: 0 },
+      { site: site(3, ''), distance: 1999.5 },
+    ]
+    const expected = JSON.stringify(hits.map((h) => siteRecord(h.site, h.distance)))
+    expect(siteRecordsJson(hits)).toBe(expected)
+    // Kept halves answer a later distance too.
+    expect(siteRecordsJson([{ ...hits[0]!, distance: 7 }])).toBe(
+      JSON.stringify([siteRecord(hits[0]!.site, 7)]),
+    )
+    expect(siteRecordsJson([])).toBe('[]')
   })
 
   it('gives the straight distance from the user to a site', async () => {

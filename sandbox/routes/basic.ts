@@ -4,7 +4,7 @@
 // are open; the site search and the distance call belong to signed-in pages.
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { ApiError, Code, ok } from '../core/envelope'
+import { ApiError, Code, JSON_TYPE, ok, okJson } from '../core/envelope'
 import { parse } from '../core/validate'
 import { customerServicePhone } from '../content/texts'
 import type { Area, Site } from '../geo/atlas'
@@ -61,6 +61,30 @@ export function siteRecord(s: Site, distance: number) {
     fenceId: s.areaId,
     geos: { type: 'Point', coordinates: [s.lng, s.lat] },
   }
+}
+
+// A site's record is the same in every answer but for its distance, so its JSON is made once, as
+// the text before and after the distance: the home page asks for the nearest sites whenever its
+// map moves, and the serializing was a fifth of that request's time.
+const DISTANCE = '"distance":0,'
+const recordHalves = new WeakMap<Site, readonly [string, string]>()
+
+/** `JSON.stringify` of the records of `hits`, in their order. */
+export function siteRecordsJson(hits: ReadonlyArray<{ site: Site; distance: number }>): string {
+  let json = '['
+  for (let i = 0; i < hits.length; i++) {
+    const { site, distance } = hits[i]!
+    let halves = recordHalves.get(site)
+    if (!halves) {
+      const text = JSON.stringify(siteRecord(site, 0))
+      // A quote inside a text is escaped, so the first bare key is the record's own.
+      const at = text.indexOf(DISTANCE) + DISTANCE.length - 2
+      halves = [text.slice(0, at), text.slice(at + 1)]
+      recordHalves.set(site, halves)
+    }
+    json += `${i > 0 ? ',' : ''}${halves[0]}${Math.round(distance)}${halves[1]}`
+  }
+  return `${json}]`
 }
 
 export default async function basicRoutes(app: FastifyInstance) {
@@ -125,10 +149,10 @@ export default async function basicRoutes(app: FastifyInstance) {
     return ok(rulesOfDay(areaRules(app.db, area.id), app.clock()))
   })
 
-  app.post('/basic/site/noLoginlist', async (request) => {
+  app.post('/basic/site/noLoginlist', async (request, reply) => {
     const body = parse(nearBody, request.body)
     const hits = atlas().sitesWithin(lngLat(body.position), body.range, SITE_LIMIT)
-    return ok(hits.map((h) => siteRecord(h.site, h.distance)))
+    return reply.type(JSON_TYPE).send(okJson(siteRecordsJson(hits)))
   })
 
   app.get('/basic/emergencyContact/customerServicePhone', async () => ok(customerServicePhone(app.db)))
@@ -144,14 +168,14 @@ export default async function basicRoutes(app: FastifyInstance) {
   await app.register(
     signedIn(async (app) => {
       // By name (anywhere, or within a range) or the nearest sites; always nearest first.
-      app.post('/basic/site/list', async (request) => {
+      app.post('/basic/site/list', async (request, reply) => {
         const body = parse(searchBody, request.body)
         const hits = atlas().findSites(lngLat(body.position), {
           ...(body.name ? { name: body.name } : {}),
           ...(body.range === undefined ? {} : { range: body.range }),
           limit: SITE_LIMIT,
         })
-        return ok(hits.map((h) => siteRecord(h.site, h.distance)))
+        return reply.type(JSON_TYPE).send(okJson(siteRecordsJson(hits)))
       })
 
       // The passenger walks to the site: the straight distance is the honest figure.

@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ApiError, Code, ok } from '../core/envelope'
 import { parse } from '../core/validate'
-import { currentOrder, readOrder } from '../orders/orderRow'
+import { currentOrderHead, readOrderHead } from '../orders/orderRow'
 import { NO_ORDER, orderView } from '../sim/orders'
 import { CANCEL_REASONS } from '../sim/cancelReasons'
 import { orderRoute } from '../sim/trips'
@@ -36,14 +36,14 @@ export default async function orderRoutes(app: FastifyInstance) {
     signedIn(async (app) => {
       // No current order is not a failure: `id` null, every other field null too.
       app.get('/order/order/current', async (request) => {
-        const order = currentOrder(app.db, request.user.id, app.clock())
+        const order = currentOrderHead(app.db, request.user.id, app.clock())
         return ok(order ? orderView(app.db, app.world, order) : NO_ORDER)
       })
 
       // Another user's order answers as not found.
       const ownOrder = (userId: number, params: unknown) => {
         const { id } = parse(idParams, params)
-        const order = readOrder(app.db, id)
+        const order = readOrderHead(app.db, id)
         if (!order || order.userId !== userId) throw new ApiError(Code.notFound, '订单不存在')
         return order
       }

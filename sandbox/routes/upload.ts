@@ -23,7 +23,12 @@ const nameParams = z.object({ name: z.string().max(64) })
 /** The form fields the app sends with every picture. */
 const FIELDS = { key: 'aliyun', type: '4' }
 
-export default async function uploadRoutes(app: FastifyInstance) {
+export default async function uploadRoutes(api: FastifyInstance) {
+  // The form parser and its request decorations for the upload alone, in a scope of its own.
+  await api.register(formRoutes)
+}
+
+async function formRoutes(app: FastifyInstance) {
   await app.register(multipart, {
     throwFileSizeLimit: true,
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 64, parts: 6, headerPairs: 32 },

@@ -12,6 +12,7 @@ import {
   fixFare,
   readOrder,
   settleAtEnd,
+  type OrderHead,
   type OrderRow,
   type OrderStatus,
 } from '../orders/orderRow'
@@ -26,7 +27,7 @@ function siteVo(id: number | null, name: string, remark: string, address: string
 }
 
 /** The order record the trip pages read; the vehicle's position is live. */
-export function orderView(db: Db, world: World, o: OrderRow) {
+export function orderView(db: Db, world: World, o: OrderHead) {
   const vehicle = o.vin ? vehicleVo(db, world, o.vin, o.operatingStatus) : null
   return {
     id: o.id,

@@ -18,6 +18,7 @@ import {
   readOrder,
   runningOrder,
   settleAtEnd,
+  type OrderHead,
   type OrderRow,
 } from '../orders/orderRow'
 import { routeSites, routeVehicleToSite } from './routing'
@@ -489,7 +490,7 @@ export class Trips {
 }
 
 /** The road route the trip pages draw: to the start site (21), the trip (22), to the end site (23). */
-export function orderRoute(world: World, order: OrderRow): Array<[number, number]> | null {
+export function orderRoute(world: World, order: OrderHead): Array<[number, number]> | null {
   if (order.status === 22) {
     if (order.startSiteId === null || order.endSiteId === null) return null
     return routeSites(world, order.startSiteId, order.endSiteId)?.coordinates ?? null
