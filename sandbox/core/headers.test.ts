@@ -41,13 +41,29 @@ describe('security headers', () => {
   beforeAll(() => void (dist = fixtureDist()))
   afterAll(() => rmSync(dist, { recursive: true, force: true }))
 
+  it('give an SVG picture a policy under which nothing loads or runs, and nothing of the document set', async () => {
+    app = await testApp({ sim: { tickMs: 0 }, distDir: dist, compression: false })
+    const res = await app.inject({ method: 'GET', url: '/static/logo.svg' })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe(
+      "default-src 'none'; style-src 'unsafe-inline'; sandbox",
+    )
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    for (const name of [
+      'x-frame-options',
+      'referrer-policy',
+      'permissions-policy',
+      'cross-origin-opener-policy',
+    ])
+      expect(res.headers[name]).toBeUndefined()
+  })
+
   // Every answer: nosniff and its resource policy. Documents, the worker's script and anything that
-  // could be opened on its own (an SVG) also carry the app's policy and the rest.
+  // could be opened on its own also carry the app's policy and the rest (an SVG picture its own).
   it.each([
     ['GET', '/', {}, true],
     ['GET', '/index.html', {}, true],
     ['GET', '/sw.js', { 'service-worker': 'script' }, true],
-    ['GET', '/static/logo.svg', {}, true],
     ['GET', '/sw.js', {}, false],
     ['GET', '/assets/main.js', {}, false],
     ['GET', '/assets/main.css', {}, false],

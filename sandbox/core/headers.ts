@@ -183,6 +183,18 @@ export function isDocumentAnswer(contentType: unknown, serviceWorker: unknown): 
   return !SUBRESOURCE.test(contentType)
 }
 
+/**
+ * An SVG may be opened on its own, so it carries a policy, but a picture's own: nothing loads or
+ * runs in it (its inline style aside), a sandbox besides. A few bytes instead of the app's whole
+ * set, which went with each of a start's pictures.
+ */
+export const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox"
+
+/** Whether an answer is an SVG picture (it carries `SVG_POLICY` instead of the document set). */
+export function isSvgAnswer(contentType: unknown): boolean {
+  return typeof contentType === 'string' && /^\s*image\/svg\+xml\b/i.test(contentType)
+}
+
 /** One kind's headers: those of every answer, and those added on a document. */
 export interface HeaderSet {
   every: Record<string, string>

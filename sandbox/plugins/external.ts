@@ -4,7 +4,7 @@ import compress from '@fastify/compress'
 import rateLimit from '@fastify/rate-limit'
 import { scoped } from '../core/plugin'
 import type { FastifyRequest } from 'fastify'
-import { headerSets, isDocumentAnswer, type HeaderSet } from '../core/headers'
+import { SVG_POLICY, headerSets, isDocumentAnswer, isSvgAnswer, type HeaderSet } from '../core/headers'
 import type { Settings } from '../settings'
 
 export default scoped<{ settings: Settings; compression: boolean }>(
@@ -39,8 +39,13 @@ export default scoped<{ settings: Settings; compression: boolean }>(
     })
     // Documents and the worker's script only: the policy and its kin mean nothing on the rest.
     app.addHook('onSend', (request, reply, payload, done) => {
-      if (!isDocumentAnswer(reply.getHeader('content-type'), request.headers['service-worker']))
+      const type = reply.getHeader('content-type')
+      const worker = request.headers['service-worker']
+      if (isSvgAnswer(type) && worker !== 'script') {
+        reply.header('content-security-policy', SVG_POLICY)
         return done(null, payload)
+      }
+      if (!isDocumentAnswer(type, worker)) return done(null, payload)
       withSet(
         request,
         (set) => reply.headers(set.document),
