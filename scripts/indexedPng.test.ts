@@ -114,7 +114,9 @@ describe('true-colour PNG', () => {
   })
 })
 
-describe('smallestPng', () => {
+// Every filter and deflate strategy is tried on a 120-pixel icon: seconds of work on a busy machine,
+// so the bound is wide; the verdict is the pictures', never the time.
+describe('smallestPng', { timeout: 60_000 }, () => {
   it('takes the palette where it draws within the tolerance, else every pixel as it is', () => {
     const rendered = encodeTrueColour(soft)
     const close = smallestPng(rendered, 6)
