@@ -15,7 +15,7 @@
 // 0.95 on every screen; no installability error; the browser in China time. Exits 1 when one is
 // missed. Each performance run's report and its screen at the end go to bench/out/lighthouse.
 // Needs the production build in dist/ (`npm run bench -- lighthouse` builds it; `DIST=dist-x` names
-// another build folder of this checkout).
+// another build folder of this checkout). `--only=approaching` measures the approaching page alone.
 import type { AddressInfo } from 'node:net'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -37,6 +37,7 @@ const LCP_GOAL_MS = 1500
 /** Of the signed-in home and the approaching page. */
 const PAGE_PERFORMANCE_GOAL = 0.95
 const ZONE = 'Asia/Shanghai'
+const ONLY_APPROACHING = process.argv.slice(2).includes('--only=approaching')
 
 const app = await build({ dbPath: ':memory:', distDir: DIST, logger: false })
 await app.listen({ port: 0, host: '127.0.0.1' })
@@ -430,18 +431,19 @@ try {
     if (!ok) missed.push('browser time zone')
   }
 
-  const start = await firstStart()
-  const lhr = start.lhr
-  printReport(
-    lhr,
-    `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, first start at ${url}`,
-  )
+  const start = ONLY_APPROACHING ? undefined : await firstStart()
+  const lhr = start?.lhr
+  if (lhr)
+    printReport(
+      lhr,
+      `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, first start at ${url}`,
+    )
   const first = {
-    performance: lhr.categories.performance?.score ?? null,
-    accessibility: lhr.categories.accessibility?.score ?? null,
-    bestPractices: lhr.categories['best-practices']?.score ?? null,
-    fcp: numeric(lhr, 'first-contentful-paint'),
-    lcp: numeric(lhr, 'largest-contentful-paint'),
+    performance: lhr?.categories.performance?.score ?? null,
+    accessibility: lhr?.categories.accessibility?.score ?? null,
+    bestPractices: lhr?.categories['best-practices']?.score ?? null,
+    fcp: lhr && numeric(lhr, 'first-contentful-paint'),
+    lcp: lhr && numeric(lhr, 'largest-contentful-paint'),
   }
   const firstMissed: string[] = []
   if (first.performance === null || first.performance < PERFORMANCE_GOAL)
@@ -451,15 +453,16 @@ try {
   if (first.bestPractices !== 1) firstMissed.push('first start best practices')
   if (first.accessibility === null || first.accessibility < A11Y_GOAL)
     firstMissed.push('consent accessibility')
-  if (start.wrongEnd) {
+  if (start?.wrongEnd) {
     console.log(`  ${start.wrongEnd}: the figures are not of that screen`)
     firstMissed.push('first start screen')
   }
-  if (firstMissed.length) diagnose(start)
-  missed.push(...firstMissed)
+  if (start && firstMissed.length) diagnose(start)
+  if (start) missed.push(...firstMissed)
 
   const pages: PerformanceRun[] = []
-  for (const measure of [() => signedInHome(signedIn), () => approachingPage('13900000077')]) {
+  const measures = [() => signedInHome(signedIn), () => approachingPage('13900000077')]
+  for (const measure of ONLY_APPROACHING ? measures.slice(1) : measures) {
     const page = await measure()
     pages.push(page)
     printReport(page.lhr, `${page.name} (${page.lhr.gatherMode})`)
@@ -474,7 +477,7 @@ try {
   const rows: [string, number | null, number | null][] = [
     ['consent (first start)', first.accessibility, first.bestPractices],
   ]
-  for (const screen of screens) {
+  for (const screen of ONLY_APPROACHING ? [] : screens) {
     const shot = await measureScreen(screen)
     if (!shot) {
       missed.push(`${screen.name}: no report`)
@@ -486,35 +489,39 @@ try {
     if (a11y === null || a11y < A11Y_GOAL) missed.push(`${screen.name} accessibility`)
   }
 
-  // The same Chromium (a normal profile, not an incognito one, which may never install).
-  const browser = await chromium.connectOverCDP(browserURL())
   let installable = false
-  try {
-    const page = await browser.contexts()[0]!.newPage()
-    await page.goto(url)
-    await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 })
-    const cdp = await page.context().newCDPSession(page)
-    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
-    const manifest = await cdp.send('Page.getAppManifest')
-    console.log('installability')
-    console.log(`  manifest ${manifest.url} (${manifest.errors.length} errors)`)
-    for (const e of manifest.errors) console.log(`    ${e.message}`)
-    for (const e of installabilityErrors) console.log(`    ${e.errorId} ${JSON.stringify(e.errorArguments)}`)
-    installable = installabilityErrors.length === 0 && manifest.errors.length === 0
-  } finally {
-    await browser.close()
+  if (!ONLY_APPROACHING) {
+    // The same Chromium (a normal profile, not an incognito one, which may never install).
+    const browser = await chromium.connectOverCDP(browserURL())
+    try {
+      const page = await browser.contexts()[0]!.newPage()
+      await page.goto(url)
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, null, { timeout: 30_000 })
+      const cdp = await page.context().newCDPSession(page)
+      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
+      const manifest = await cdp.send('Page.getAppManifest')
+      console.log('installability')
+      console.log(`  manifest ${manifest.url} (${manifest.errors.length} errors)`)
+      for (const e of manifest.errors) console.log(`    ${e.message}`)
+      for (const e of installabilityErrors)
+        console.log(`    ${e.errorId} ${JSON.stringify(e.errorArguments)}`)
+      installable = installabilityErrors.length === 0 && manifest.errors.length === 0
+    } finally {
+      await browser.close()
+    }
+    if (!installable) missed.push('installability')
   }
-  if (!installable) missed.push('installability')
 
   const mark = (ok: boolean) => (ok ? 'met' : 'MISSED')
   const score = (n: number | null | undefined) => (n === null || n === undefined ? '-' : n.toFixed(2))
   console.log('summary')
-  console.log(
-    `  first start: performance ${score(first.performance)} (goal ${PERFORMANCE_GOAL}: ${mark((first.performance ?? 0) >= PERFORMANCE_GOAL)}), ` +
-      `FCP ${seconds(first.fcp)} (goal ${seconds(FCP_GOAL_MS)}: ${mark(first.fcp !== undefined && first.fcp <= FCP_GOAL_MS)}), ` +
-      `LCP ${seconds(first.lcp)} (goal ${seconds(LCP_GOAL_MS)}: ${mark(first.lcp !== undefined && first.lcp <= LCP_GOAL_MS)}), ` +
-      `best practices ${score(first.bestPractices)} (goal 1.00: ${mark(first.bestPractices === 1)})`,
-  )
+  if (start)
+    console.log(
+      `  first start: performance ${score(first.performance)} (goal ${PERFORMANCE_GOAL}: ${mark((first.performance ?? 0) >= PERFORMANCE_GOAL)}), ` +
+        `FCP ${seconds(first.fcp)} (goal ${seconds(FCP_GOAL_MS)}: ${mark(first.fcp !== undefined && first.fcp <= FCP_GOAL_MS)}), ` +
+        `LCP ${seconds(first.lcp)} (goal ${seconds(LCP_GOAL_MS)}: ${mark(first.lcp !== undefined && first.lcp <= LCP_GOAL_MS)}), ` +
+        `best practices ${score(first.bestPractices)} (goal 1.00: ${mark(first.bestPractices === 1)})`,
+    )
   const ACRONYM: Record<string, string> = {
     'first-contentful-paint': 'FCP',
     'largest-contentful-paint': 'LCP',
@@ -537,15 +544,17 @@ try {
         `${mark(perf !== null && perf >= PAGE_PERFORMANCE_GOAL && !p.wrongEnd)}), ${metrics.join(', ')}`,
     )
   }
-  for (const [name, a11y, bp] of rows) {
+  for (const [name, a11y, bp] of ONLY_APPROACHING ? [] : rows) {
     console.log(
       `  ${name.padEnd(34)} accessibility ${a11y?.toFixed(2) ?? '-'}  best practices ${bp?.toFixed(2) ?? '-'}`,
     )
   }
-  console.log(
-    `  accessibility goal ${A11Y_GOAL} on every screen: ${missed.some((m) => m.endsWith('accessibility')) ? 'MISSED' : 'met'}`,
-  )
-  console.log(`  installable (goal): ${installable ? 'yes' : 'NO'}`)
+  if (!ONLY_APPROACHING) {
+    console.log(
+      `  accessibility goal ${A11Y_GOAL} on every screen: ${missed.some((m) => m.endsWith('accessibility')) ? 'MISSED' : 'met'}`,
+    )
+    console.log(`  installable (goal): ${installable ? 'yes' : 'NO'}`)
+  }
 } finally {
   chrome?.kill()
   await app.close()

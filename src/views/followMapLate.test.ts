@@ -98,7 +98,10 @@ async function run(kind: TripPageKind, opts: { listenAt: Step | 'end'; hiddenFro
         }),
       ),
     route: () => route.resolve(okAnswer({ routePoint: { coordinates: ROUTE } })),
-    ready: () => page.onReady?.(),
+    ready() {
+      page.onMounted?.()
+      page.onReady?.()
+    },
     vehicle: () =>
       t.bus.emit('orderVehicleStatus', {
         type: 'orderVehicleStatus',

@@ -66,6 +66,7 @@ function open(kind: 'arrived' | 'ride', given: FakeAnswers<Calls> = {}) {
     : createGoDestinationPage(t.ctx, { ...ride!.calls, measurePanel })
   page.onLoad?.({})
   page.onShow()
+  page.onMounted?.()
   page.onReady?.()
   // What the map opens on before the order is loaded has tests of its own.
   emit.mockClear()

@@ -105,6 +105,7 @@ function open(
   } satisfies CarComingSoonDeps)
   page.onLoad?.({})
   page.onShow()
+  page.onMounted?.()
   page.onReady?.()
   // What the map opens on before the order is loaded has tests of its own.
   emit.mockClear()
@@ -520,6 +521,26 @@ describe('when to set off', () => {
       locationGps: { coordinates: [121.46, 31.22] },
     })
 
+  it('has its place from the first frame, so nothing moves when the advice comes', async () => {
+    // The store holds the trip's sites: the page is drawn from them before any answer.
+    const order = useOrderInProgressInfo()
+    order.changeOrderId('9', 'NV9')
+    order.changeStartSiteName('人民广场站', 11)
+    order.changeStartSiteLatLon(31.23, 121.47)
+    order.changeEndSiteName('南京东路站', 12)
+    order.changeEndSiteLatLon(31.235, 121.48)
+    const p = open({}, { phone: FAR, unasked: true })
+    // Its place, with the reminder's, before there is anything to say.
+    expect(p.page.state).toMatchObject({ leaveRow: true, leaveTip: '', canAskReminder: true })
+    await loaded()
+    const laid = p.sent('comingSoonMapHeight').length
+    p.vehicle(coming(1800))
+    await ms(0)
+    expect(p.page.state).toMatchObject({ leaveRow: true, canAskReminder: true })
+    expect(p.page.state.leaveTip).toMatch(/^建议 \d+ 分钟内出发$/)
+    expect(p.sent('comingSoonMapHeight')).toHaveLength(laid)
+  })
+
   it('tells the spare minutes, and turns to now once the walk takes as long as the vehicle', async () => {
     const p = open({}, { phone: FAR })
     await loaded()
@@ -573,11 +594,12 @@ describe('when to set off', () => {
     const p = open()
     await loaded()
     p.vehicle(coming(1800))
-    expect(p.page.state.leaveTip).toBe('')
+    // No position: the line gives its place back.
+    expect(p.page.state).toMatchObject({ leaveRow: false, leaveTip: '' })
     const q = open({}, { phone: FAR })
     await loaded()
     q.vehicle(coming(1800))
     q.push('22')
-    expect(q.page.state.leaveTip).toBe('')
+    expect(q.page.state).toMatchObject({ leaveRow: false, leaveTip: '' })
   })
 })

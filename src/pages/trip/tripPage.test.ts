@@ -73,6 +73,7 @@ function open(kind: TripPageKind, answers: FakeAnswers<Calls> = {}) {
   const page = createTripPage(t.ctx, { ...calls, measurePanel: async () => 300, pushOpen: ref(true) }, kind)
   page.onLoad?.({})
   page.onShow()
+  page.onMounted?.()
   page.onReady?.()
   const sent = (name: string) => emit.mock.calls.filter(([n]) => n === name).map(([, p]) => p)
   const relaunches = () => t.calls.filter((c) => c.kind === 'relaunch').map((c) => c.address)

@@ -96,7 +96,8 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     doorState: 2,
     /** The push channel is down: the page says so until it is back. */
     linkLost: computed(() => link.lost),
-    /** While the vehicle comes: when to set off for the start site. */
+    /** While the vehicle comes: the place of the line that says when to set off, and its text. */
+    leaveRow: false,
     leaveTip: '',
     /** Whether to offer a reminder: notifications were never asked for. */
     canAskReminder: false,
@@ -188,6 +189,8 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
         : order.orderStatus
     const stage = kind === 'ride' ? TripStage.riding : held
     state.tip = openingTip(stage)
+    // The panel is drawn with the place of the advice it will show.
+    if (kind === 'coming' && stage === TripStage.onTheWay) leave.reserve()
     draw({
       ...(sites.end && sites.start.name
         ? {
@@ -277,10 +280,13 @@ export function createTripPage(ctx: PageContext, deps: TripPageDeps, kind: TripP
     onHide() {
       cancelReload()
     },
+    onMounted() {
+      // Sized in the task that drew the page, before its first frame: the map is built at its
+      // real height, and nothing anchored to its foot moves once shown.
+      void map.layout()
+    },
     onReady() {
       dialogs.close()
-      // Sized from the first frame: no band of page between the map and the panel meanwhile.
-      void map.layout()
     },
     /** Browser back and the Android back gesture: as the map's back button. */
     onBack: goBack,

@@ -1,12 +1,15 @@
 import * as L from './leafletLean'
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson'
-import { LABEL_PANE, LabelLayer, type NamedArea, type NamedLine } from './labelLayer'
+import { GroundNames, type NamedArea, type NamedLine } from './labelLayer'
+import type { Pt } from './labels'
+import { PaneCanvas } from './paneCanvas'
 
 // The ground under the map views. With a tile URL setting it is that tile layer. Without one (offline,
 // the sandbox) it is the sandbox's road network drawn quietly on a canvas: pale ground, light roads,
 // a few water and park areas with the names of the main roads, the water and the parks, over a pale
 // ground with a faint grid, so a moving map still shows that it moves where there are no roads, and
-// when the roads cannot be had at all.
+// when the roads cannot be had at all. Areas, roads and names share one canvas: each canvas on
+// screen costs a copy of its pixels on every frame that changes, and its first frames cost more.
 
 export const BASE_PANE = 'nvBase'
 
@@ -61,63 +64,151 @@ function kindOf(f: Feature<Geometry, GroundKind | null>): string {
 
 const latLngs = (coords: Position[]) => coords.map(([lng = 0, lat = 0]) => L.latLng(lat, lng))
 
-/** A feature's lines or outlines as one vector layer; any other shape draws nothing. */
-function shapeOf(g: Geometry | null, options: L.PolylineOptions): L.Path | undefined {
+/** A road or an area's outline in map pixels at zoom 0, each point as two numbers. */
+interface Shape {
+  parts: Float64Array[]
+  /** Bounds at zoom 0. */
+  x0: number
+  y0: number
+  x1: number
+  y1: number
+}
+
+/** Shapes stroked (and, for an area, filled) alike, in one path. */
+interface Pass {
+  shapes: Shape[]
+  color: string
+  /** Width at zoom 15; an area is outlined at one pixel. */
+  base: number
+  fill?: string
+}
+
+type GroundFeature = Ground['features'][number]
+
+/** The lines or outlines of a feature; any other shape has none. */
+function partsOf(g: Geometry | null): Position[][] {
   switch (g?.type) {
     case 'LineString':
-      return L.polyline(latLngs(g.coordinates), options)
+      return [g.coordinates]
     case 'MultiLineString':
-      return L.polyline(g.coordinates.map(latLngs), options)
     case 'Polygon':
-      return L.polygon(g.coordinates.map(latLngs), options)
+      return g.coordinates
     case 'MultiPolygon':
-      return L.polygon(
-        g.coordinates.map((p) => p.map(latLngs)),
-        options,
-      )
+      return g.coordinates.flat()
     default:
-      return undefined
+      return []
   }
 }
 
-function drawGround(map: L.Map, data: Ground): void {
-  const renderer = L.canvas({ pane: BASE_PANE, padding: 0.3 })
-  const isLine = (f: Feature<Geometry, GroundKind | null>) =>
-    f.geometry?.type === 'LineString' || f.geometry?.type === 'MultiLineString'
-  const areas = data.features.filter((f) => !isLine(f) && AREA[kindOf(f)])
-  const minor = data.features.filter((f) => isLine(f) && kindOf(f) !== 'main')
-  const main = data.features.filter((f) => isLine(f) && kindOf(f) === 'main')
-  const common = { renderer, pane: BASE_PANE, interactive: false } as const
-
-  for (const f of areas) {
-    const a = AREA[kindOf(f)]!
-    const style = { color: a.stroke, weight: 1, fillColor: a.fill, fillOpacity: 1 }
-    shapeOf(f.geometry, { ...common, ...style })?.addTo(map)
-  }
-
-  // Casings of every road first, then the fills, so crossings read as joined roads.
-  const layers: { layer: L.Path; base: number }[] = []
-  const roadLayer = (features: Ground['features'], color: string, base: number) => {
-    const style = {
-      color,
-      weight: widthAt(base, map.getZoom()),
-      lineCap: 'round',
-      lineJoin: 'round',
-    } as const
-    for (const f of features) {
-      const layer = shapeOf(f.geometry, { ...common, ...style })
-      if (layer) layers.push({ layer: layer.addTo(map), base })
+function shapeAt0(map: L.Map, f: GroundFeature): Shape | undefined {
+  const parts = partsOf(f.geometry)
+    .filter((line) => line.length > 0)
+    .map((line) => {
+      const out = new Float64Array(line.length * 2)
+      line.forEach(([lng = 0, lat = 0], i) => {
+        const p = map.project([lat, lng], 0)
+        out[2 * i] = p.x
+        out[2 * i + 1] = p.y
+      })
+      return out
+    })
+  if (!parts.length) return undefined
+  const s: Shape = { parts, x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity }
+  for (const p of parts)
+    for (let i = 0; i < p.length; i += 2) {
+      s.x0 = Math.min(s.x0, p[i]!)
+      s.x1 = Math.max(s.x1, p[i]!)
+      s.y0 = Math.min(s.y0, p[i + 1]!)
+      s.y1 = Math.max(s.y1, p[i + 1]!)
     }
+  return s
+}
+
+const isLine = (f: GroundFeature) =>
+  f.geometry?.type === 'LineString' || f.geometry?.type === 'MultiLineString'
+
+/**
+ * The offline ground on one canvas: water and parks, the casings of every road under their fills
+ * (so crossings read as joined roads), then the names. Shapes are projected once, at zoom 0; each
+ * drawing scales them to the map's zoom and leaves out those beyond the canvas.
+ */
+class GroundLayer extends PaneCanvas {
+  private passes: Pass[] = []
+  private names: GroundNames | undefined
+
+  constructor(private readonly data: Ground) {
+    // A tenth past each edge, as Leaflet's own renderers reach: what a longer drag brings in is
+    // drawn once it ends, and every pixel more costs on each frame.
+    super(BASE_PANE, 'nv-ground', 0.1)
   }
-  roadLayer(minor, ROAD.minor.casing, ROAD.minor.width + 1.5)
-  roadLayer(main, ROAD.main.casing, ROAD.main.width + 2)
-  roadLayer(minor, ROAD.minor.fill, ROAD.minor.width)
-  roadLayer(main, ROAD.main.fill, ROAD.main.width)
-  map.on('zoomend', () => {
-    const z = map.getZoom()
-    for (const { layer, base } of layers) layer.setStyle({ weight: widthAt(base, z) })
-  })
-  new LabelLayer(...names(data)).addTo(map)
+
+  override onAdd(map: L.Map): this {
+    const features = this.data.features
+    const shapes = (list: GroundFeature[]) =>
+      list.map((f) => shapeAt0(map, f)).filter((s): s is Shape => s !== undefined)
+    const minor = shapes(features.filter((f) => isLine(f) && kindOf(f) !== 'main'))
+    const main = shapes(features.filter((f) => isLine(f) && kindOf(f) === 'main'))
+    // Each area filled and outlined in turn, in the order given.
+    const areas = features.flatMap((f): Pass[] => {
+      const style = AREA[kindOf(f)]
+      const shape = !isLine(f) && style ? shapeAt0(map, f) : undefined
+      return shape ? [{ shapes: [shape], color: style!.stroke, base: 0, fill: style!.fill }] : []
+    })
+    this.passes = [
+      ...areas,
+      { shapes: minor, color: ROAD.minor.casing, base: ROAD.minor.width + 1.5 },
+      { shapes: main, color: ROAD.main.casing, base: ROAD.main.width + 2 },
+      { shapes: minor, color: ROAD.minor.fill, base: ROAD.minor.width },
+      { shapes: main, color: ROAD.main.fill, base: ROAD.main.width },
+    ]
+    const family = getComputedStyle(map.getContainer()).fontFamily || 'sans-serif'
+    this.names = new GroundNames(...names(this.data), family)
+    return super.onAdd(map)
+  }
+
+  protected draw(): void {
+    const map = this._map
+    const g = this.ctx
+    if (!map || !g) return
+    const ratio = window.devicePixelRatio || 1
+    const zoom = map.getZoom()
+    const scale = map.getZoomScale(zoom, 0)
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    g.clearRect(0, 0, this.canvas.width, this.canvas.height)
+    // Map pixels of the canvas's top-left corner: points are drawn from there, as small numbers.
+    const origin: Pt = map.getPixelOrigin().add(this.min)
+    const end = { x: origin.x + this.size.x, y: origin.y + this.size.y }
+    g.setTransform(ratio, 0, 0, ratio, 0, 0)
+    g.lineCap = 'round'
+    g.lineJoin = 'round'
+    for (const pass of this.passes) {
+      const width = pass.fill ? 1 : widthAt(pass.base, zoom)
+      const reach = width / scale
+      g.beginPath()
+      for (const s of pass.shapes) {
+        const out =
+          s.x1 < origin.x / scale - reach ||
+          s.y1 < origin.y / scale - reach ||
+          s.x0 > end.x / scale + reach ||
+          s.y0 > end.y / scale + reach
+        if (out) continue
+        for (const p of s.parts) {
+          g.moveTo(p[0]! * scale - origin.x, p[1]! * scale - origin.y)
+          for (let i = 2; i < p.length; i += 2)
+            g.lineTo(p[i]! * scale - origin.x, p[i + 1]! * scale - origin.y)
+          if (pass.fill) g.closePath()
+        }
+      }
+      if (pass.fill) {
+        g.fillStyle = pass.fill
+        g.fill('evenodd')
+      }
+      g.strokeStyle = pass.color
+      g.lineWidth = width
+      g.stroke()
+    }
+    this.names?.draw(g, { origin, size: this.size, zoom, ratio }, (p, z) => map.project(p, z))
+  }
 }
 
 /** The named roads (each line of a LineString) and the named water and park outlines. */
@@ -138,26 +229,15 @@ function names(data: Ground): [NamedLine[], NamedArea[]] {
   return [lines, areas]
 }
 
-/** A pale ground with a faint grid that moves with the map. */
+/**
+ * A pale ground with a faint grid that moves with the map. Its tiles are plain elements drawn by CSS
+ * (map.css), not canvases: every canvas on screen is handed to the compositor afresh on each frame
+ * that changes anything, and a dozen tiles did so for a few lines.
+ */
 class GridGround extends L.GridLayer {
   protected override createTile(): HTMLElement {
-    const size = this.getTileSize()
-    const tile = document.createElement('canvas')
-    tile.width = size.x
-    tile.height = size.y
-    const g = tile.getContext('2d')
-    if (g) {
-      g.strokeStyle = 'rgba(31, 35, 41, 0.06)'
-      g.lineWidth = 1
-      g.beginPath()
-      for (let i = 0; i <= size.x; i += size.x / 4) {
-        g.moveTo(i + 0.5, 0)
-        g.lineTo(i + 0.5, size.y)
-        g.moveTo(0, i + 0.5)
-        g.lineTo(size.x, i + 0.5)
-      }
-      g.stroke()
-    }
+    const tile = document.createElement('div')
+    tile.className = 'nv-grid'
     return tile
   }
 }
@@ -170,10 +250,6 @@ export function addBaseLayer(
   const pane = map.createPane(BASE_PANE)
   pane.style.zIndex = '250'
   pane.style.pointerEvents = 'none'
-  // Names over the ground, under the operating areas and routes (400).
-  const labels = map.createPane(LABEL_PANE)
-  labels.style.zIndex = '390'
-  labels.style.pointerEvents = 'none'
   if (opts.tileUrl) {
     L.tileLayer(opts.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map)
     return
@@ -182,7 +258,9 @@ export function addBaseLayer(
   // The grid lies under the roads too, so the ground beyond the road network still moves visibly.
   new GridGround({ pane: BASE_PANE, tileSize: 256 }).addTo(map)
   void loadGround(opts.roadsUrl).then((data) => {
-    // The map may have been closed while the network answered.
-    if (alive() && data) drawGround(map, data)
+    // On a frame of its own, not the one that builds the map: drawing the ground and handing its
+    // new canvas to the compositor is the larger part of a map's first frame. The map may have
+    // been closed meanwhile.
+    if (data) requestAnimationFrame(() => alive() && new GroundLayer(data).addTo(map))
   })
 }

@@ -1,12 +1,9 @@
 import type * as L from 'leaflet'
 import { acrossAt, alongLine, insidePoints, Occupancy, type Glyph, type Pt, type Text } from './labels'
-import { PaneCanvas } from './paneCanvas'
 
 // The names of the offline base map: main roads from every zoom, the named minor roads from street
 // zoom, water and parks inside their outlines. Laid out once per zoom for the whole map (so a name
-// never moves while the map pans) and drawn on a canvas of its own, under the areas and routes.
-
-export const LABEL_PANE = 'nvLabels'
+// never moves while the map pans) and drawn over the roads on the ground's canvas (baseLayer.ts).
 
 export interface NamedLine {
   name: string
@@ -56,21 +53,17 @@ const AREA_STYLE: Record<NamedArea['kind'], Style> = {
   park: { size: 12, weight: 500, fill: '#2e7340', gap: 2 },
 }
 
-export class LabelLayer extends PaneCanvas {
+/** Map pixels at a zoom, for a point of the map. */
+export type Project = (p: L.LatLng, zoom: number) => Pt
+
+export class GroundNames {
   private readonly layouts = new Map<number, Label[]>()
-  private family = 'sans-serif'
 
   constructor(
     private readonly lines: readonly NamedLine[],
     private readonly areas: readonly NamedArea[],
-  ) {
-    super(LABEL_PANE, 'nv-labels')
-  }
-
-  override onAdd(map: L.Map): this {
-    this.family = getComputedStyle(map.getContainer()).fontFamily || 'sans-serif'
-    return super.onAdd(map)
-  }
+    private readonly family: string,
+  ) {}
 
   private font(style: Style): string {
     return `${style.weight} ${style.size}px ${this.family}`
@@ -82,11 +75,10 @@ export class LabelLayer extends PaneCanvas {
     return { chars, widths: chars.map((c) => g.measureText(c).width), size: style.size }
   }
 
-  private layout(zoom: number, g: CanvasRenderingContext2D): Label[] {
+  private layout(zoom: number, g: CanvasRenderingContext2D, projectAt: Project): Label[] {
     const held = this.layouts.get(zoom)
     if (held) return held
-    const map = this._map
-    const project = (p: L.LatLng): Pt => map.project(p, zoom)
+    const project = (p: L.LatLng): Pt => projectAt(p, zoom)
     const taken = new Occupancy(roadStyle(zoom).size * 1.3)
     const out: Label[] = []
     const place = (glyphs: Glyph[], style: Style) => {
@@ -147,22 +139,23 @@ export class LabelLayer extends PaneCanvas {
     return out
   }
 
-  protected draw(): void {
-    const map = this._map
-    const g = this.ctx
-    if (!map || !g) return
-    const ratio = window.devicePixelRatio || 1
-    g.setTransform(1, 0, 0, 1, 0, 0)
-    g.clearRect(0, 0, this.canvas.width, this.canvas.height)
-    const labels = this.layout(map.getZoom(), g)
-    // Map pixels of the canvas's top-left corner.
-    const origin = map.getPixelOrigin().add(this.min)
+  /**
+   * Draws the names that reach into the canvas, whose top-left corner is `origin` in map pixels at
+   * `zoom`; `g` draws in CSS pixels times `ratio`.
+   */
+  draw(
+    g: CanvasRenderingContext2D,
+    at: { origin: Pt; size: Pt; zoom: number; ratio: number },
+    project: Project,
+  ) {
+    const { origin, size, ratio } = at
+    const labels = this.layout(at.zoom, g, project)
     g.setTransform(ratio, 0, 0, ratio, -origin.x * ratio, -origin.y * ratio)
     g.textAlign = 'center'
     g.textBaseline = 'middle'
     g.lineJoin = 'round'
-    const x1 = origin.x + this.size.x
-    const y1 = origin.y + this.size.y
+    const x1 = origin.x + size.x
+    const y1 = origin.y + size.y
     for (const label of labels) {
       if (label.x1 < origin.x || label.y1 < origin.y || label.x0 > x1 || label.y0 > y1) continue
       g.font = this.font(label.style)

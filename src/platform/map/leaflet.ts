@@ -7,6 +7,7 @@ import { placeLabels, type Box } from './labelPlacement'
 import { MarkerCanvas, type CanvasMarker } from './markerCanvas'
 import { MarkerStore, type MarkerBackend } from './markerStore'
 import {
+  openingView,
   parseCamera,
   parseIncludePoints,
   parseLocationText,
@@ -16,7 +17,6 @@ import {
   parsePolygon,
   parsePolyline,
   regionText,
-  type LatLng,
 } from './records'
 import type { MapEventHandler, MapEventName, MapView, MarkerRecord } from './types'
 import type { MapEnvironment } from './web'
@@ -26,11 +26,10 @@ import type { MapEnvironment } from './web'
 
 export { openWalkingView } from './walking'
 
-// Vehicles lie under every other marker, and the own-position dot over all of them: a vehicle
-// never hides the user's dot or a site.
-const VEHICLE_PANE = 'nvVehicles'
+// The markers drawn on a canvas (vehicles, under the sites drawn there) lie under the labelled
+// ones, and the own-position dot over all of them: a vehicle never hides the user's dot or a site.
+const CANVAS_PANE = 'nvCanvasMarkers'
 const SELF_PANE = 'nvSelf'
-const FALLBACK: LatLng = [30.889494, 121.927498]
 const ROUTE = { fill: '#12b76a', casing: '#0a8f52', arrowSpacing: 40 }
 let seq = 0
 
@@ -90,13 +89,14 @@ function chevronDefs(id: string, size: number): SVGSVGElement {
   return svg
 }
 
+/** A map in `container`, opened at the last readable of `openings` (see `openingView`). */
 export function createLeafletMap(
   container: HTMLElement,
-  myinitlocation: string,
+  openings: readonly string[],
   env: MapEnvironment,
 ): MapView {
   const mapId = ++seq
-  const start = parseLocationText(myinitlocation)
+  const start = openingView(openings)
   const map = L.map(container, {
     zoomControl: false,
     attributionControl: false,
@@ -104,8 +104,8 @@ export function createLeafletMap(
     maxZoom: 19,
     bounceAtZoomLimits: false,
     worldCopyJump: false,
-  }).setView(start ? [start.lat, start.lng] : FALLBACK, start?.zoom ?? 15)
-  map.createPane(VEHICLE_PANE).style.zIndex = '580'
+  }).setView(start.at, start.zoom)
+  map.createPane(CANVAS_PANE).style.zIndex = '580'
   // Over the markers (600), under Leaflet's tooltips and popups.
   map.createPane(SELF_PANE).style.zIndex = '640'
   container.classList.add('nv-map')
@@ -160,7 +160,14 @@ export function createLeafletMap(
       animate: false,
     })
   }
+  // Its first report (and any that changes nothing) leaves the map as it is: fitting again would
+  // end in a move and a redraw of every layer.
+  const sizeText = () => `${container.clientWidth}x${container.clientHeight}`
+  let laidSize = sizeText()
   const resize = new ResizeObserver(() => {
+    const now = sizeText()
+    if (now === laidSize) return
+    laidSize = now
     quiet = true
     try {
       map.invalidateSize({ pan: true })
@@ -173,13 +180,12 @@ export function createLeafletMap(
   resize.observe(container)
 
   // Markers: see MarkerStore for why a remove followed by an add reuses the markers.
-  const vehicleCanvas = new MarkerCanvas(VEHICLE_PANE).addTo(map)
-  const canvas = new MarkerCanvas().addTo(map)
-  const canvasOf = (r: MarkerRecord) => (r.scaleWithZoom ? vehicleCanvas : canvas)
+  // One canvas for every marker without a label.
+  const canvas = new MarkerCanvas(CANVAS_PANE).addTo(map)
   const painted = new Map<CanvasMarker, MarkerHandle>()
   const size = (r: MarkerRecord) => ({ width: r.iconWidth * UNIT, height: r.iconHeight * UNIT })
   map.on('click', (e: L.LeafletMouseEvent) => {
-    const item = canvas.hit(e.containerPoint) ?? vehicleCanvas.hit(e.containerPoint)
+    const item = canvas.hit(e.containerPoint)
     const h = item && painted.get(item)
     if (h) emit('markerTap', JSON.stringify(h.record))
   })
@@ -204,7 +210,7 @@ export function createLeafletMap(
         scaled: r.scaleWithZoom === true,
       }
       painted.set(h.painted, h)
-      canvasOf(r).add(h.painted)
+      canvas.add(h.painted)
       return
     }
     const dom = L.marker([r.lat, r.lng], {
@@ -271,7 +277,6 @@ export function createLeafletMap(
     relabel()
     if (h.painted) {
       canvas.delete(h.painted)
-      vehicleCanvas.delete(h.painted)
       painted.delete(h.painted)
       h.painted = undefined
     }
@@ -300,7 +305,7 @@ export function createLeafletMap(
           rotate: -(next.rotate ?? 0),
           url: next.icon,
         })
-        canvasOf(next).changed()
+        canvas.changed()
         relabel()
       } else if (h.dom) {
         if (next.lat !== prev.lat || next.lng !== prev.lng) h.dom.setLatLng([next.lat, next.lng])
@@ -345,11 +350,11 @@ export function createLeafletMap(
     setLocation(text) {
       const at = parseLocationText(text)
       if (!at) return console.warn('[map] unreadable location', text)
-      const c = map.getCenter()
       const zoom = at.zoom ?? map.getZoom()
-      const same =
-        Math.abs(c.lat - at.lat) < 1e-7 && Math.abs(c.lng - at.lng) < 1e-7 && zoom === map.getZoom()
-      if (!same) map.setView([at.lat, at.lng], zoom, { animate: false })
+      // Within a pixel is the same place: a centre read back from the map's whole-pixel origin
+      // differs in the last digits, and moving by that would redraw the whole map for nothing.
+      const off = map.project(map.getCenter(), zoom).distanceTo(map.project([at.lat, at.lng], zoom))
+      if (zoom !== map.getZoom() || off >= 1) map.setView([at.lat, at.lng], zoom, { animate: false })
     },
     showZoomButtons(show) {
       if (show && !zoomButtons) zoomButtons = L.control.zoom({ position: 'topright' }).addTo(map)

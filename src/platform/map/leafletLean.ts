@@ -14,8 +14,8 @@ import 'leaflet/src/map/handler/Map.Drag.js' // one finger (or the mouse) pans
 import 'leaflet/src/map/handler/Map.Keyboard.js' // arrow and +/- keys on a focused map, for keyboards
 import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js' // a wheel or trackpad zooms
 import 'leaflet/src/map/handler/Map.TouchZoom.js' // two fingers zoom
-// Vector layers without a renderer of their own ask the map for one: routes and areas are SVG (the
-// route's arrows are SVG markers), the road network a canvas given explicitly.
+// Vector layers ask the map for a renderer: routes and areas are SVG (the route's arrows are SVG
+// markers); the road network is drawn on a canvas of its own (baseLayer.ts).
 import 'leaflet/src/layer/vector/Renderer.getRenderer.js'
 
 export { Map, createMap as map } from 'leaflet/src/map/Map.js'
@@ -27,7 +27,6 @@ export { Marker, marker } from 'leaflet/src/layer/marker/Marker.js'
 export { DivIcon, divIcon } from 'leaflet/src/layer/marker/DivIcon.js'
 export { GridLayer } from 'leaflet/src/layer/tile/GridLayer.js'
 export { TileLayer, tileLayer } from 'leaflet/src/layer/tile/TileLayer.js'
-export { Canvas, canvas } from 'leaflet/src/layer/vector/Canvas.js'
 export { Polyline, polyline } from 'leaflet/src/layer/vector/Polyline.js'
 export { Polygon, polygon } from 'leaflet/src/layer/vector/Polygon.js'
 export type { Control, LeafletEvent, LeafletMouseEvent, Path, PolylineOptions, ZoomAnimEvent } from 'leaflet'

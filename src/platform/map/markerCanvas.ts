@@ -6,7 +6,9 @@ import { zoomSize } from './zoomScale'
 // each: the home map replaces up to 500 vehicles every second, and moving 500 elements costs a style
 // pass and a repaint of each (bench/map-markers.ts: a third less main-thread time, half the long
 // tasks). Each picture is kept ready at its drawn size and turn, so a redraw is plain copies. The
-// canvas follows the map as paneCanvas.ts says.
+// vehicles are drawn first, under the other markers; one canvas holds both, as every canvas on
+// screen costs the compositor a copy on each changed frame. The canvas follows the map as
+// paneCanvas.ts says.
 
 export interface CanvasMarker {
   latlng: L.LatLng
@@ -32,7 +34,9 @@ interface Drawn {
 const DOT = { fill: '#12b76a', ring: '#ffffff', edge: 'rgba(31, 35, 41, 0.35)' }
 
 export class MarkerCanvas extends PaneCanvas {
-  private readonly items = new Set<CanvasMarker>()
+  /** The vehicles, drawn first, and the other markers, each kind in the order added. */
+  private readonly vehicles = new Set<CanvasMarker>()
+  private readonly others = new Set<CanvasMarker>()
   private readonly pictures = new Map<string, HTMLImageElement>()
 
   /** `pane` holds the canvas: markers of another pane draw above or below all of these together. */
@@ -40,13 +44,23 @@ export class MarkerCanvas extends PaneCanvas {
     super(pane, 'nv-mk-canvas')
   }
 
+  protected override empty(): boolean {
+    return this.vehicles.size === 0 && this.others.size === 0
+  }
+
+  /** In the order drawn: the vehicles under the others. */
+  private inOrder(): CanvasMarker[] {
+    return [...this.vehicles, ...this.others]
+  }
+
   add(item: CanvasMarker): void {
-    this.items.add(item)
+    if (item.scaled) this.vehicles.add(item)
+    else this.others.add(item)
     this.changed()
   }
 
   delete(item: CanvasMarker): void {
-    if (this.items.delete(item)) this.changed()
+    if (this.vehicles.delete(item) || this.others.delete(item)) this.changed()
   }
 
   /** The topmost marker under a point of the map container. */
@@ -54,7 +68,7 @@ export class MarkerCanvas extends PaneCanvas {
     if (!this._map) return undefined
     const origin = this._map.containerPointToLayerPoint(point)
     const zoom = this._map.getZoom()
-    for (const item of [...this.items].reverse()) {
+    for (const item of this.inOrder().reverse()) {
       const at = this._map.latLngToLayerPoint(item.latlng)
       const a = (-item.rotate * Math.PI) / 180
       const dx = origin.x - at.x
@@ -138,7 +152,7 @@ export class MarkerCanvas extends PaneCanvas {
     const zoom = map.getZoom()
     g.setTransform(1, 0, 0, 1, 0, 0)
     g.clearRect(0, 0, this.canvas.width, this.canvas.height)
-    for (const item of this.items) {
+    for (const item of this.inOrder()) {
       const size = drawnAt(item, zoom)
       const img = this.picture(item.url)
       // A dot needs no picture, but waits for it so that it never shows ahead of the pictures.

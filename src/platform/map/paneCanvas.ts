@@ -2,6 +2,11 @@ import * as L from './leafletLean'
 
 // A canvas in one of the map's panes that follows the map the way Leaflet's own renderers do:
 // re-placed and redrawn after a move, scaled as a whole during a zoom animation. Subclasses draw.
+//
+// Its pixels are kept only while there is something to draw, and are sized again only when the
+// size changes: Chromium hands each new backing store to the compositor over its first frames at
+// the cost of a copy of the whole canvas each, so an empty canvas, or one re-sized to the size it
+// had after every move, costs frames for nothing.
 
 const PADDING = 0.1
 
@@ -23,12 +28,19 @@ export abstract class PaneCanvas extends L.Layer {
   constructor(
     private readonly paneName: string,
     private readonly className: string,
+    /** How far the canvas reaches past each side of the map, as a share of its size. */
+    private readonly padding = PADDING,
   ) {
     super()
   }
 
-  /** Draws everything afresh; the canvas is cleared and in CSS pixels times the device ratio. */
+  /** Draws everything afresh, clearing first; the canvas is in CSS pixels times the device ratio. */
   protected abstract draw(): void
+
+  /** Nothing to draw: the canvas then holds no pixels at all. */
+  protected empty(): boolean {
+    return false
+  }
 
   override onAdd(map: L.Map): this {
     this.canvas.className = `leaflet-zoom-animated ${this.className}`
@@ -62,7 +74,7 @@ export abstract class PaneCanvas extends L.Layer {
     if (this.frame || !this._map) return
     this.frame = requestAnimationFrame(() => {
       this.frame = 0
-      this.draw()
+      this.paint()
     })
   }
 
@@ -71,7 +83,7 @@ export abstract class PaneCanvas extends L.Layer {
     const scale = map.getZoomScale(zoom, this.zoom)
     const offset = map
       .getSize()
-      .multiplyBy(0.5 + PADDING)
+      .multiplyBy(0.5 + this.padding)
       .multiplyBy(-scale)
       .add(map.project(this.center, zoom))
       .subtract(map._getNewPixelOrigin(center, zoom))
@@ -82,16 +94,23 @@ export abstract class PaneCanvas extends L.Layer {
     const map = this._map as Internal | undefined
     if (!map || (map._animatingZoom && this.zoom)) return
     const view = map.getSize()
-    this.min = map.containerPointToLayerPoint(view.multiplyBy(-PADDING)).round()
-    this.size = view.multiplyBy(1 + 2 * PADDING).round()
+    this.min = map.containerPointToLayerPoint(view.multiplyBy(-this.padding)).round()
+    this.size = view.multiplyBy(1 + 2 * this.padding).round()
     this.center = map.getCenter()
     this.zoom = map.getZoom()
     L.DomUtil.setPosition(this.canvas, this.min)
-    const ratio = window.devicePixelRatio || 1
-    this.canvas.width = Math.round(this.size.x * ratio)
-    this.canvas.height = Math.round(this.size.y * ratio)
     this.canvas.style.width = `${this.size.x}px`
     this.canvas.style.height = `${this.size.y}px`
-    this.draw()
+    this.paint()
+  }
+
+  private paint(): void {
+    const ratio = window.devicePixelRatio || 1
+    const empty = this.empty()
+    const width = empty ? 0 : Math.round(this.size.x * ratio)
+    const height = empty ? 0 : Math.round(this.size.y * ratio)
+    if (this.canvas.width !== width) this.canvas.width = width
+    if (this.canvas.height !== height) this.canvas.height = height
+    if (!empty) this.draw()
   }
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import {
   cssColor,
+  openingView,
   parseCamera,
   parseLocationText,
   parseMarkerKeys,
@@ -102,6 +103,29 @@ describe('argument texts', () => {
     ['polygon of two points', () => parsePolygon('{"id":"p","points":["1,1","2,1"]}'), null],
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
+  })
+})
+
+// A map built late opens where the places set meanwhile leave it, as if each had been set in turn.
+describe('where a map opens', () => {
+  it.each<[string, string[], ReturnType<typeof openingView>]>([
+    ['its own place', ['121.47,31.23,16'], { at: [31.23, 121.47], zoom: 16 }],
+    ['the last place set', ['121.9,30.8,15', '121.47,31.23,14'], { at: [31.23, 121.47], zoom: 14 }],
+    [
+      'a place without a zoom keeps the zoom before it',
+      ['121.9,30.8,12', '121.47,31.23'],
+      { at: [31.23, 121.47], zoom: 12 },
+    ],
+    [
+      'an unreadable place is passed over',
+      ['121.9,30.8,12', '31.23,121.47,'],
+      { at: [30.8, 121.9], zoom: 12 },
+    ],
+    ['nothing readable: the default place', ['x'], { at: [30.889494, 121.927498], zoom: 15 }],
+  ])('%s', (_c, texts, view) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(openingView(texts)).toEqual(view)
+    warn.mockRestore()
   })
 })
 

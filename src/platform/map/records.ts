@@ -56,6 +56,28 @@ export function parseLocationText(text: unknown): MapLocation | null {
   return { lat: at[0], lng: at[1], zoom }
 }
 
+const FALLBACK: LatLng = [30.889494, 121.927498]
+
+/**
+ * Where a map opens: the places set before it was built, in order, as setting them one after the
+ * other would leave it (an unreadable one ignored, one without a zoom keeping the zoom before it);
+ * the first is the place it was created with.
+ */
+export function openingView(texts: readonly string[]): { at: LatLng; zoom: number } {
+  let at = FALLBACK
+  let zoom = 15
+  texts.forEach((text, i) => {
+    const p = parseLocationText(text)
+    if (!p) {
+      if (i > 0) console.warn('[map] unreadable location', text)
+      return
+    }
+    at = [p.lat, p.lng]
+    zoom = p.zoom ?? zoom
+  })
+  return { at, zoom }
+}
+
 /** One point of a line or area: "lng,lat". */
 export function parsePointText(text: unknown): LatLng | null {
   if (typeof text !== 'string') return null

@@ -3,8 +3,8 @@ import type { LocationService } from '../location'
 import type { MapEventHandler, MapEventName, MapSdk, MapView } from './types'
 
 // The web map SDK. Leaflet and the map styles are a lazy chunk loaded with the first map, so the
-// first paint never carries them; until the chunk is in, a map's calls queue up and are replayed in
-// order (a remove and an add queued together still land in one tick).
+// first paint never carries them; until the chunk is in and the map is built, a map's calls queue up
+// and are replayed in order (a remove and an add queued together still land in one tick).
 
 export interface WebMapOptions {
   location: LocationService
@@ -25,31 +25,52 @@ type LeafletChunk = typeof import('./leaflet')
 const EVENTS: MapEventName[] = ['markerTap', 'regionWillChange', 'regionDidChange']
 
 function deferredView(
-  load: Promise<(container: HTMLElement, at: string) => MapView>,
+  load: Promise<(container: HTMLElement, at: readonly string[]) => MapView>,
   container: HTMLElement,
   at: string,
 ) {
   let view: MapView | undefined
   let dead = false
   const queue: ((v: MapView) => void)[] = []
+  // Places set before the map is built, while no camera move waits: the map opens at the last of
+  // them rather than drawing at the first and again at each.
+  const openings = [at]
+  let cameraQueued = false
   const handlers = new Map<MapEventName, Set<MapEventHandler>>(EVENTS.map((e) => [e, new Set()]))
   const call = (f: (v: MapView) => void) => {
     if (dead) return
     if (view) f(view)
     else queue.push(f)
   }
-  load.then(
-    (create) => {
+  // Built on the next frame, not as soon as the chunk is in: the page lays its map out in the task
+  // that mounted it, and a map built before that would draw at its default size and again at its
+  // real one (a jump of everything anchored to the map's foot, and every canvas drawn twice).
+  const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+  Promise.all([load, frame()]).then(
+    ([create]) => {
       if (dead) return
-      const v = create(container, at)
+      const v = create(container, openings)
       for (const e of EVENTS) v.on(e, (detail) => [...handlers.get(e)!].forEach((h) => h(detail)))
       view = v
       for (const f of queue.splice(0)) f(v)
     },
     (err: unknown) => console.error('[map] the map could not be loaded', err),
   )
+  const commands = forwardCommands(call)
   const proxy: MapView = {
-    ...forwardCommands(call),
+    ...commands,
+    setLocation(text) {
+      if (view || dead || cameraQueued) return commands.setLocation(text)
+      openings.push(text)
+    },
+    moveCamera(text) {
+      if (!view) cameraQueued = true
+      commands.moveCamera(text)
+    },
+    includePoints(text) {
+      if (!view) cameraQueued = true
+      commands.includePoints(text)
+    },
     on(event, handler) {
       handlers.get(event)!.add(handler)
       return () => void handlers.get(event)!.delete(handler)
@@ -78,7 +99,9 @@ export function webMapSdk(options: WebMapOptions): MapSdk {
 
   return {
     createMap(container, myinitlocation) {
-      const create = load().then((m) => (c: HTMLElement, at: string) => m.createLeafletMap(c, at, env))
+      const create = load().then(
+        (m) => (c: HTMLElement, at: readonly string[]) => m.createLeafletMap(c, at, env),
+      )
       return deferredView(create, container, myinitlocation)
     },
     privacyShown() {
