@@ -25,6 +25,23 @@ const stored = (page: Page, id: string) =>
     id,
   )
 
+/**
+ * Records every state written to the store `id` from now on; the returned call reads them in order.
+ * A page opened afterwards may write over what the step under test left, so that step is read here.
+ */
+async function recordWrites(page: Page, id: string) {
+  await page.evaluate((key) => {
+    const w = window as unknown as { __writes: Record<string, unknown>[] }
+    w.__writes = []
+    const set = Storage.prototype.setItem
+    Storage.prototype.setItem = function (k: string, v: string) {
+      if (k === key) w.__writes.push((JSON.parse(v) as { state: Record<string, unknown> }).state)
+      set.call(this, k, v)
+    }
+  }, id)
+  return () => page.evaluate(() => (window as unknown as { __writes: Record<string, unknown>[] }).__writes)
+}
+
 const sockets = async (phoneNumber: string) =>
   (
     await api<{ users: { phoneNumber: string; count: number }[] }>('GET', '/__sandbox/push/connections')
@@ -129,10 +146,14 @@ describe('personal centre', () => {
     await page.getByRole('button', { name: '返回' }).click()
     await waitForRoute(page, CENTRE)
 
-    // The browser's back is the centre's own back: home, nothing planned.
+    // The browser's back is the centre's own back: home, nothing planned (home then offers its
+    // nearest site and the destination prompt on its own).
+    const writes = await recordWrites(page, 'userBase')
     await page.goBack()
     await waitForRoute(page, 'pages/index/index')
-    expect(await stored(page, 'userBase')).toMatchObject({ endSiteName: '', endSiteId: 0 })
+    expect(await writes()).toContainEqual(
+      expect.objectContaining({ startSiteName: '', endSiteName: '', endSiteId: 0 }),
+    )
     await context.close()
   })
 })
@@ -308,6 +329,7 @@ describe('account deletion', () => {
     await pay(unpaid.data.orderId, user.token)
     await expect.poll(toastShown(page, '请支付后再注销'), { timeout: 5000 }).toBe(false)
     await expect.poll(() => sockets(user.phoneNumber), { timeout: 8000 }).toBe(1)
+    const writes = await recordWrites(page, 'userBase')
     await confirmDeletion(page)
     await expect.poll(visible(page, '注销成功')).toBe(true)
     await shot(page, 'acct-deleted')
@@ -318,7 +340,11 @@ describe('account deletion', () => {
     await expect.poll(() => sockets(user.phoneNumber), { timeout: 8000 }).toBe(0)
     const device = await page.evaluate(() => Object.fromEntries(Object.entries(localStorage)))
     expect(Object.entries(device).filter(([, v]) => v.includes(user.phoneNumber))).toEqual([])
-    expect(await stored(page, 'userBase')).toMatchObject({ token: '', phoneNumber: '', endSiteId: -1 })
+    // Signed out with the planned trip at its never-set defaults; home may plan anew after that.
+    expect(await writes()).toContainEqual(
+      expect.objectContaining({ token: '', phoneNumber: '', startSiteId: -1, endSiteId: -1 }),
+    )
+    expect(await stored(page, 'userBase')).toMatchObject({ token: '', phoneNumber: '' })
     expect(await stored(page, 'siteInfo')).toMatchObject({ commonSiteList: [], homeCompanySite: [] })
     expect(await stored(page, 'historyOrderInfo')).toMatchObject({ orderId: '', orderNumber: '' })
     expect(await stored(page, 'invoiceInfo')).toMatchObject({ invoiceId: '', invoiceEnter: 1 })
