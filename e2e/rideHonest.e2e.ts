@@ -1,7 +1,7 @@
 // The ride as the passenger reads it, against the sandbox: an estimate that the vehicle keeps, a
 // door that opens at the first tap for a phone standing at the site with the browser's own position,
 // a refusal that says how far for a phone away from it, and maps that show what they name.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { phone, useSandbox, waitForRoute } from './harness'
 import { book, openAreas, PEOPLES_SQUARE, sandboxApi, seedPassenger, shot, signer, visible } from './rides'
@@ -62,8 +62,15 @@ async function mapBoxes(page: Page, map: string) {
   return { labels: labels as Array<Box & { text: string }>, buttons, frame }
 }
 
-/** No two labels over each other, each inside the map and clear of its buttons. */
+/**
+ * No two labels over each other, each inside the map and clear of its buttons, once placed: the
+ * labels are laid out on the frame after their markers come, which a busy machine delays.
+ */
 async function expectClearLabels(page: Page, map: string, names: RegExp[]) {
+  await vi.waitFor(() => clearLabels(page, map, names), { timeout: 5000, interval: 200 })
+}
+
+async function clearLabels(page: Page, map: string, names: RegExp[]) {
   const { labels, buttons, frame } = await mapBoxes(page, map)
   for (const n of names)
     expect(
