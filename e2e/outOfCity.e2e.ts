@@ -85,6 +85,8 @@ describe('out-of-service page', () => {
     expect(new Set(list!.map((s) => s.fenceId)).size).toBe(1)
     await page.waitForTimeout(1500)
     expect(await currentRoute(page)).toBe('pages/index/index')
+    // One search: the camera's move there, taking over one still running, is no drag of the user's.
+    expect((await sent()).getMapSiteInfo).toHaveLength(1)
     await page.context().close()
   })
 })

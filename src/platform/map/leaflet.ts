@@ -143,6 +143,18 @@ export function createLeafletMap(
     moving = false
     emit('regionDidChange', region('end'))
   })
+  // A camera move sent while another still runs takes it over: Leaflet first ends the running one
+  // wherever it got to, and that is no rest (a page would take it for the user's drag and search
+  // there). The movement goes on, and its end is reported where the new move ends.
+  const takeOver = () => {
+    if (!moving) return
+    quiet = true
+    try {
+      map.stop()
+    } finally {
+      quiet = false
+    }
+  }
   // The points the camera was asked to show: fitted again when the map's size changes (a page sets
   // its map's height after measuring its panel), until the camera is moved some other way.
   let included: ReturnType<typeof parseIncludePoints> = null
@@ -153,6 +165,7 @@ export function createLeafletMap(
     // Padding larger than the map would leave no room: it shrinks to leave a third of each side.
     const h = Math.min(1, (size.y * 2) / 3 / Math.max(1, top + bottom))
     const w = Math.min(1, (size.x * 2) / 3 / Math.max(1, left + right))
+    takeOver()
     map.fitBounds(L.latLngBounds(included.points), {
       paddingTopLeft: [left * w, top * h],
       paddingBottomRight: [right * w, bottom * h],
@@ -354,7 +367,9 @@ export function createLeafletMap(
       // Within a pixel is the same place: a centre read back from the map's whole-pixel origin
       // differs in the last digits, and moving by that would redraw the whole map for nothing.
       const off = map.project(map.getCenter(), zoom).distanceTo(map.project([at.lat, at.lng], zoom))
-      if (zoom !== map.getZoom() || off >= 1) map.setView([at.lat, at.lng], zoom, { animate: false })
+      if (zoom === map.getZoom() && off < 1) return
+      takeOver()
+      map.setView([at.lat, at.lng], zoom, { animate: false })
     },
     showZoomButtons(show) {
       if (show && !zoomButtons) zoomButtons = L.control.zoom({ position: 'topright' }).addTo(map)
@@ -385,7 +400,10 @@ export function createLeafletMap(
             interactive: false,
             keyboard: false,
           }).addTo(map)
-        if (o.updatingMapCenter) map.panTo([fix.lat, fix.lon])
+        if (o.updatingMapCenter) {
+          takeOver()
+          map.panTo([fix.lat, fix.lon])
+        }
       })
     },
     includePoints(text) {
@@ -398,6 +416,7 @@ export function createLeafletMap(
       const move = parseCamera(text)
       if (!move) return console.warn('[map] unreadable camera move', text)
       included = null
+      takeOver()
       map.setView([move.lat, move.lng], map.getZoom(), { animate: move.animate, duration: 0.4 })
     },
     addMarkers(text) {
