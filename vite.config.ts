@@ -54,8 +54,33 @@ function inlineIcon(): Plugin {
   }
 }
 
+// Leaflet modules the maps never run, each replaced by a stand-in (src/platform/map/leafletStandIns.ts
+// says why each can go) where Leaflet's own sources import it, and nowhere else. The development
+// server pre-bundles Leaflet whole and keeps them: nothing it runs differs.
+const LEAFLET_STAND_INS = [
+  'layer/marker/Marker.Drag.js',
+  'layer/marker/Icon.Default.js',
+  'layer/vector/Canvas.js',
+  'layer/vector/SVG.VML.js',
+].map((path) => `/node_modules/leaflet/src/${path}`)
+
+function leafletStandIns(): Plugin {
+  const standIn = fileURLToPath(new URL('./src/platform/map/leafletStandIns.ts', import.meta.url))
+  const inLeaflet = (id: string) => id.replaceAll('\\', '/').includes('/node_modules/leaflet/src/')
+  return {
+    name: 'leaflet-stand-ins',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !source.startsWith('.') || !inLeaflet(importer)) return null
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true })
+      const id = resolved?.id.replaceAll('\\', '/')
+      return id && LEAFLET_STAND_INS.some((path) => id.endsWith(path)) ? standIn : null
+    },
+  }
+}
+
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), vue(), localFonts(), inlineIcon(), pwa(), precompress()],
+  plugins: [rpx(), leafletStandIns(), vue(), localFonts(), inlineIcon(), pwa(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -63,6 +63,7 @@ export function createMapPlayground(
     source: 'sandbox' as 'sandbox' | 'demo',
     fleetSize: FLEET_SIZES[0] as number,
     routeShown: true,
+    zoomButtons: false,
     /** The centre pin shows while the map moves, the bubble once it stops. */
     moving: false,
     region: '',
@@ -189,6 +190,10 @@ export function createMapPlayground(
     toggleRoute() {
       state.routeShown = !state.routeShown
       drawTrip()
+    },
+    toggleZoomButtons() {
+      state.zoomButtons = !state.zoomButtons
+      base.map.showZoomButtons(state.zoomButtons)
     },
     relocate() {
       deps.sdk.locateOnce({ needAddress: true, accuracy: 5 }, (fix) =>

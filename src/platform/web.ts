@@ -14,6 +14,18 @@ import { webWallet } from './walletWeb'
 
 type Builders = { [K in keyof Platform]: (p: Platform) => Platform[K] }
 
+/** A device control of development builds: a tile URL template, to try real tiles without a rebuild. */
+export const MAP_TILE_URL_KEY = 'norvane.mapTileUrl'
+
+function mapTileUrl(): string {
+  if (!__DEV_PAGES__) return config.mapTileUrl
+  try {
+    return globalThis.localStorage?.getItem(MAP_TILE_URL_KEY) || config.mapTileUrl
+  } catch {
+    return config.mapTileUrl
+  }
+}
+
 /**
  * Each service is built on its first use, so a first start builds only what the consent page
  * touches (storage, device, feedback) and no watcher, socket or sheet starts before it is wanted.
@@ -48,7 +60,7 @@ export function webPlatform(): Platform {
     numberAuth: () => webNumberAuth(),
     location: () => webLocation(),
     // The map follows the same location service as the pages.
-    map: (p) => webMapSdk({ location: p.location, tileUrl: config.mapTileUrl }),
+    map: (p) => webMapSdk({ location: p.location, tileUrl: mapTileUrl() }),
     wallet: () => webWallet(),
     media: () =>
       lazyAsyncService(

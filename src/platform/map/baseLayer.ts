@@ -2,7 +2,9 @@ import * as L from './leafletLean'
 import type { Feature, FeatureCollection, Geometry, Position } from 'geojson'
 import { GroundNames, type NamedArea, type NamedLine } from './labelLayer'
 import type { Pt } from './labels'
-import { PaneCanvas } from './paneCanvas'
+import { PaneCanvas, PaneElement } from './paneCanvas'
+import { TileGround } from './tileGround'
+import { tileTemplate } from './tiles'
 
 // The ground under the map views. With a tile URL setting it is that tile layer. Without one (offline,
 // the sandbox) it is the sandbox's road network drawn quietly on a canvas: pale ground, light roads,
@@ -229,16 +231,45 @@ function names(data: Ground): [NamedLine[], NamedArea[]] {
   return [lines, areas]
 }
 
+/** Grid lines every quarter of a 256-pixel tile, as on the tiles of a real map. */
+const GRID = 64
+
 /**
- * A pale ground with a faint grid that moves with the map. Its tiles are plain elements drawn by CSS
- * (map.css), not canvases: every canvas on screen is handed to the compositor afresh on each frame
- * that changes anything, and a dozen tiles did so for a few lines.
+ * A pale ground with a faint grid that moves with the map: one element drawn by CSS (map.css), its
+ * background placed so that the lines keep to the map. Not a canvas: every canvas on screen is
+ * handed to the compositor afresh on each frame that changes anything. It reaches well past the
+ * map, and is laid out again when a long drag nears its edge.
  */
-class GridGround extends L.GridLayer {
-  protected override createTile(): HTMLElement {
-    const tile = document.createElement('div')
-    tile.className = 'nv-grid'
-    return tile
+class GridGround extends PaneElement<HTMLDivElement> {
+  constructor() {
+    super(document.createElement('div'), BASE_PANE, 'nv-grid', 0.25)
+  }
+
+  override getEvents() {
+    return { ...super.getEvents(), move: this.follow }
+  }
+
+  private follow(): void {
+    const map = this._map as L.Map & { _animatingZoom?: boolean }
+    if (map._animatingZoom || map.getZoom() !== this.zoom) return
+    const view = map.getPixelBounds()
+    const o = map.getPixelOrigin().add(this.min)
+    const inside =
+      view.min!.x >= o.x &&
+      view.min!.y >= o.y &&
+      view.max!.x <= o.x + this.size.x &&
+      view.max!.y <= o.y + this.size.y
+    if (!inside) this.reset()
+  }
+
+  protected laid(): void {
+    const map = this._map
+    // Lines on the multiples of the grid in map pixels of the whole zoom.
+    const period = GRID * map.getZoomScale(this.zoom, Math.round(this.zoom))
+    const o = map.getPixelOrigin().add(this.min)
+    const at = (v: number) => `${-(((v % period) + period) % period)}px`
+    this.el.style.backgroundSize = `${period}px ${period}px`
+    this.el.style.backgroundPosition = `${at(o.x)} ${at(o.y)}`
   }
 }
 
@@ -250,13 +281,16 @@ export function addBaseLayer(
   const pane = map.createPane(BASE_PANE)
   pane.style.zIndex = '250'
   pane.style.pointerEvents = 'none'
-  if (opts.tileUrl) {
-    L.tileLayer(opts.tileUrl, { maxZoom: 19, crossOrigin: true }).addTo(map)
+  const tiles = opts.tileUrl ? tileTemplate(opts.tileUrl) : null
+  if (tiles) {
+    new TileGround(tiles, BASE_PANE, 19).addTo(map)
     return
   }
+  // No tile could be asked for with it: the offline ground keeps the map usable.
+  if (opts.tileUrl) console.error('[map] unreadable tile URL template', opts.tileUrl)
   map.getContainer().classList.add('nv-map-offline')
   // The grid lies under the roads too, so the ground beyond the road network still moves visibly.
-  new GridGround({ pane: BASE_PANE, tileSize: 256 }).addTo(map)
+  new GridGround().addTo(map)
   void loadGround(opts.roadsUrl).then((data) => {
     // On a frame of its own, not the one that builds the map: drawing the ground and handing its
     // new canvas to the compositor is the larger part of a map's first frame. The map may have

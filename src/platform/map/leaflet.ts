@@ -6,6 +6,7 @@ import { iconFor, iconKey, selfIcon, UNIT } from './icons'
 import { placeLabels, type Box } from './labelPlacement'
 import { MarkerCanvas, type CanvasMarker } from './markerCanvas'
 import { MarkerStore, type MarkerBackend } from './markerStore'
+import { addZoomButtons } from './zoomButtons'
 import {
   openingView,
   parseCamera,
@@ -355,7 +356,7 @@ export function createLeafletMap(
 
   const polygons = new Map<string, L.Polygon>()
 
-  let zoomButtons: L.Control.Zoom | undefined
+  let dropZoomButtons: (() => void) | undefined
   let follow: (() => void) | undefined
   let dot: L.Marker | undefined
 
@@ -372,10 +373,10 @@ export function createLeafletMap(
       map.setView([at.lat, at.lng], zoom, { animate: false })
     },
     showZoomButtons(show) {
-      if (show && !zoomButtons) zoomButtons = L.control.zoom({ position: 'topright' }).addTo(map)
-      if (!show && zoomButtons) {
-        zoomButtons.remove()
-        zoomButtons = undefined
+      if (show) dropZoomButtons ??= addZoomButtons(map)
+      else {
+        dropZoomButtons?.()
+        dropZoomButtons = undefined
       }
     },
     setTiltGestures() {},
@@ -488,6 +489,7 @@ export function createLeafletMap(
       alive = false
       follow?.()
       resize.disconnect()
+      dropZoomButtons?.()
       markers.clear()
       handlers.clear()
       map.remove()

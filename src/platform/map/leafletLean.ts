@@ -1,10 +1,12 @@
 // The part of Leaflet the web map uses, taken from Leaflet's ES module sources: the package's main
 // file is a UMD build that carries every layer, control and handler whatever is used. The map code
 // imports this module as `L`, so it reads as it would with the whole library; `import type` of
-// 'leaflet' stays the source of the types. Marker's drag handler and SVG's VML fallback come along
-// with the modules that import them.
-import type { control as controlTypes } from 'leaflet'
-import { zoom } from 'leaflet/src/control/Control.Zoom.js'
+// 'leaflet' stays the source of the types. What these modules bring that no map runs (Marker's drag
+// handler, the VML and canvas renderers, the default pin) is replaced by stand-ins (vite.config.ts).
+// The ground's grid, its tile layer and the zoom buttons are the map code's own (baseLayer.ts,
+// tileGround.ts, zoomButtons.ts): Leaflet's grid layers and controls serve every kind of tile and
+// control, at several times the size of what these maps need.
+import { disableClickPropagation } from 'leaflet/src/dom/DomEvent.js'
 import { setPosition, setTransform } from 'leaflet/src/dom/DomUtil.js'
 
 // The gestures the maps answer, each registering itself on every map it is imported for. Box zoom
@@ -15,7 +17,8 @@ import 'leaflet/src/map/handler/Map.Keyboard.js' // arrow and +/- keys on a focu
 import 'leaflet/src/map/handler/Map.ScrollWheelZoom.js' // a wheel or trackpad zooms
 import 'leaflet/src/map/handler/Map.TouchZoom.js' // two fingers zoom
 // Vector layers ask the map for a renderer: routes and areas are SVG (the route's arrows are SVG
-// markers); the road network is drawn on a canvas of its own (baseLayer.ts).
+// markers); the road network is drawn on a canvas of its own (baseLayer.ts). No map prefers a
+// canvas, so Leaflet's is a stand-in.
 import 'leaflet/src/layer/vector/Renderer.getRenderer.js'
 
 export { Map, createMap as map } from 'leaflet/src/map/Map.js'
@@ -25,13 +28,16 @@ export { Point, toPoint as point } from 'leaflet/src/geometry/Point.js'
 export { Layer } from 'leaflet/src/layer/Layer.js'
 export { Marker, marker } from 'leaflet/src/layer/marker/Marker.js'
 export { DivIcon, divIcon } from 'leaflet/src/layer/marker/DivIcon.js'
-export { GridLayer } from 'leaflet/src/layer/tile/GridLayer.js'
-export { TileLayer, tileLayer } from 'leaflet/src/layer/tile/TileLayer.js'
 export { Polyline, polyline } from 'leaflet/src/layer/vector/Polyline.js'
 export { Polygon, polygon } from 'leaflet/src/layer/vector/Polygon.js'
-export type { Control, LeafletEvent, LeafletMouseEvent, Path, PolylineOptions, ZoomAnimEvent } from 'leaflet'
+export type {
+  LeafletEvent,
+  LeafletEventHandlerFn,
+  LeafletMouseEvent,
+  Path,
+  PolylineOptions,
+  ZoomAnimEvent,
+} from 'leaflet'
 
-/** The zoom buttons, the one control a map may show (attribution is off on every map). */
-export const control: Pick<typeof controlTypes, 'zoom'> = { zoom }
-
+export const DomEvent = { disableClickPropagation }
 export const DomUtil = { setPosition, setTransform }

@@ -1,4 +1,4 @@
-// Leaflet's own ES module sources carry no types: each module used by leafletLean.ts is described
+// Leaflet's own ES module sources carry no types: each module the map code imports is described
 // with the types of Leaflet's package, so the map code keeps its checks.
 
 declare module 'leaflet/src/map/Map.js' {
@@ -18,10 +18,9 @@ declare module 'leaflet/src/dom/DomUtil.js' {
   export const setPosition: typeof DomUtil.setPosition
   export const setTransform: typeof DomUtil.setTransform
 }
-declare module 'leaflet/src/control/Control.Zoom.js' {
-  import type { Control, control } from 'leaflet'
-  export const Zoom: typeof Control.Zoom
-  export const zoom: typeof control.zoom
+declare module 'leaflet/src/dom/DomEvent.js' {
+  import type { DomEvent } from 'leaflet'
+  export const disableClickPropagation: typeof DomEvent.disableClickPropagation
 }
 declare module 'leaflet/src/layer/Layer.js' {
   export { Layer } from 'leaflet'
@@ -32,14 +31,8 @@ declare module 'leaflet/src/layer/marker/Marker.js' {
 declare module 'leaflet/src/layer/marker/DivIcon.js' {
   export { DivIcon, divIcon } from 'leaflet'
 }
-declare module 'leaflet/src/layer/tile/GridLayer.js' {
-  export { GridLayer } from 'leaflet'
-}
-declare module 'leaflet/src/layer/tile/TileLayer.js' {
-  export { TileLayer, tileLayer } from 'leaflet'
-}
-declare module 'leaflet/src/layer/vector/Canvas.js' {
-  export { Canvas, canvas } from 'leaflet'
+declare module 'leaflet/src/layer/marker/Icon.js' {
+  export { Icon } from 'leaflet'
 }
 declare module 'leaflet/src/layer/vector/Polyline.js' {
   export { Polyline, polyline } from 'leaflet'
