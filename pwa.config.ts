@@ -33,7 +33,7 @@ export const manifest: Partial<ManifestOptions> = {
  * says what failed.
  */
 const START =
-  /[\\/](src[\\/](pages[\\/]splash[\\/](privacy|splash)\.vue|pages[\\/]index[\\/]index\.vue|pages[\\/]login[\\/](index|oneTapLogin)\.vue|views[\\/](HomeMapView|SplashMapView)\.vue|platform[\\/]map[\\/]leaflet\.ts|platform[\\/]toastStyle\.ts)|vant[\\/]es[\\/]toast[\\/]index\.mjs)$/
+  /[\\/](src[\\/](pages[\\/]splash[\\/](privacy|splash)\.vue|pages[\\/]index[\\/]index\.vue|pages[\\/]login[\\/](index|oneTapLogin)\.vue|views[\\/](HomeMapView|SplashMapView)\.vue|platform[\\/]map[\\/]leaflet\.ts|platform[\\/]toastWidget\.ts))$/
 /** Bytes above which a picture is left to the runtime cache. */
 const LARGE_PICTURE = 8 * 1024
 /**

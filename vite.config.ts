@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url'
 import { BACKEND_PREFIXES } from './sandbox/prefixes.ts'
 import { pwa } from './pwa.config.ts'
 import { precompress } from './scripts/precompress.ts'
-import { localFonts } from './scripts/localFonts.ts'
 import { chunkGroups } from './scripts/chunks.ts'
 
 // A screen is 750rpx wide: rpx lengths become multiples of --rpx, which the styles set from the
@@ -80,7 +79,7 @@ function leafletStandIns(): Plugin {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [rpx(), leafletStandIns(), vue(), localFonts(), inlineIcon(), pwa(), precompress()],
+  plugins: [rpx(), leafletStandIns(), vue(), inlineIcon(), pwa(), precompress()],
   resolve: {
     alias: [
       { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },

@@ -1,7 +1,7 @@
 // The app's JavaScript as a build ships it: every script of the build gzipped on its own (level 9,
 // as a server without brotli would send it), their sum, and each chunk. Goals: the whole at most
 // 200 KB, and no chunk a page loads (its folder's and the shared ones, see scripts/chunks.ts) over
-// 12 KB. The framework, the entry, the map library and Vant are held to the whole only.
+// 12 KB. The framework, the entry and the map library are held to the whole only.
 // Exits 1 when a goal is missed. `DIST=dist-x` measures another build folder of this checkout.
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
@@ -23,7 +23,7 @@ function scripts(dir: string): string[] {
 
 // The chunk's name is its file name without the content hash.
 const chunkName = (path: string) => path.replace(/^.*[\\/]/, '').replace(/-[\w-]{8}\.js$/, '')
-const LIBRARIES = new Set(['vue', 'main', 'map', 'vant', 'share', 'rolldown-runtime'])
+const LIBRARIES = new Set(['vue', 'main', 'map', 'share', 'rolldown-runtime'])
 const isPageChunk = (name: string) => !LIBRARIES.has(name)
 
 // The service worker and its library are the browser's, not the app's pages.

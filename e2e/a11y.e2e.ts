@@ -181,7 +181,7 @@ describe('every screen, read and reached', () => {
         await expect.poll(visible(page, '支付成功'), { timeout: 10_000 }).toBe(true)
         await page.getByText('费用详情').click()
         // The toast has faded: one fading over the map reads as low contrast.
-        await expect.poll(() => page.locator('.van-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
+        await expect.poll(() => page.locator('.nv-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
         return page
       },
     ],
@@ -226,9 +226,9 @@ describe('every screen, read and reached', () => {
     const page = await through('.start-field', 'pages/login/index')
     await page.getByLabel('手机号').fill('13900002102')
     await page.getByRole('button', { name: '发送验证码' }).click()
-    const toast = page.locator('.van-toast').filter({ hasText: '验证码申请成功' })
+    const toast = page.locator('.nv-toast').filter({ hasText: '验证码申请成功' })
     await expect.poll(() => toast.isVisible()).toBe(true)
-    const lines = await toast.locator('.van-toast__text').evaluate((e) => {
+    const lines = await toast.locator('.nv-toast__text').evaluate((e) => {
       const r = document.createRange()
       r.selectNodeContents(e)
       return new Set(Array.from(r.getClientRects()).map((c) => Math.round(c.top))).size
@@ -287,7 +287,7 @@ async function watchScreens(page: Page) {
         const r = f.dataset.route ?? ''
         if (!w.drawn.routes.includes(r)) w.drawn.routes.push(r)
       }
-      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.van-toast__text'))) {
+      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.nv-toast__text'))) {
         if (t.offsetParent && w.drawn.toasts.at(-1) !== t.innerText) w.drawn.toasts.push(t.innerText)
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
@@ -360,7 +360,7 @@ async function sampleHome(page: Page, ms: number): Promise<Frame[]> {
             t0 ||= now
             const p = panel.getBoundingClientRect()
             const map = frame!.querySelector('.map-canvas')?.getBoundingClientRect()
-            const loading = document.querySelector<HTMLElement>('.van-toast--loading')
+            const loading = document.querySelector<HTMLElement>('.nv-toast--loading')
             const overlay = frame!.querySelector<HTMLElement>('.subview-popup')
             frames.push({
               t: Math.round(now - t0),

@@ -14,9 +14,9 @@ beforeAll(() => openAreas(api))
 
 const CENTRE = 'pages/personalCenter/index'
 const SETTING = 'pages/setting/index'
-const busy = (page: Page) => page.locator('.van-toast--loading:not(.van-fade-leave-active)')
+const busy = (page: Page) => page.locator('.nv-toast--loading:not(.nv-toast--leaving)')
 const toastShown = (page: Page, text: string) => () =>
-  page.locator('.van-toast').filter({ hasText: text }).first().isVisible()
+  page.locator('.nv-toast').filter({ hasText: text }).first().isVisible()
 
 const stored = (page: Page, id: string) =>
   page.evaluate(
@@ -193,7 +193,7 @@ describe('settings', () => {
       // Long enough for a toast or a page to have come.
       await page.waitForTimeout(800)
       expect(await currentRoute(page)).toBe(SETTING)
-      expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0)
+      expect(await page.locator('.nv-toast').filter({ visible: true }).count()).toBe(0)
     } finally {
       await api('PUT', '/__sandbox/faults', {})
     }

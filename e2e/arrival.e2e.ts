@@ -73,7 +73,7 @@ async function laidOut(page: Page) {
 
 /** Axe after the toasts have faded: one fading over the map reads as low contrast. */
 async function axeSettled(page: Page) {
-  await expect.poll(() => page.locator('.van-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
+  await expect.poll(() => page.locator('.nv-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
   return axeFindings(page)
 }
 

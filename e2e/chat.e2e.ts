@@ -18,7 +18,7 @@ beforeAll(() => openAreas(api))
 const CENTRE = 'pages/customerCenter/index'
 const CHAT = 'pages/customerCenter/customerOnline'
 const toastShown = (page: Page, text: string) => () =>
-  page.locator('.van-toast').filter({ hasText: text }).first().isVisible()
+  page.locator('.nv-toast').filter({ hasText: text }).first().isVisible()
 const axe = (page: Page) => axeFindings(page, { skipToasts: true })
 
 /** A real PNG of the given size: a green and orange band picture. */

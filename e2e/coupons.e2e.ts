@@ -23,7 +23,7 @@ const LINGANG = 4
 const RATE_85 = 1
 const OFF_3 = 5
 
-const busy = (page: Page) => page.locator('.van-toast--loading:not(.van-fade-leave-active)')
+const busy = (page: Page) => page.locator('.nv-toast--loading:not(.nv-toast--leaving)')
 const listTitles = (page: Page) => page.locator('.more-discount .card .title').allInnerTexts()
 const couponTitles = (page: Page) => page.locator('.coupons-page .card .title').allInnerTexts()
 const tabLabels = async (page: Page) =>
@@ -37,7 +37,7 @@ async function watchToasts(page: Page) {
     const w = window as unknown as { toasts: string[] }
     w.toasts = []
     new MutationObserver(() => {
-      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.van-toast__text')))
+      for (const t of Array.from(document.querySelectorAll<HTMLElement>('.nv-toast__text')))
         if (t.offsetParent && w.toasts.at(-1) !== t.innerText) w.toasts.push(t.innerText)
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true })
   })

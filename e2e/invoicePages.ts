@@ -94,7 +94,7 @@ export const badges = (page: Page) => top(page).locator('.card .badge').allInner
 
 /** Until no toast is left on screen: for a screenshot of the page itself. */
 export const calm = (page: Page) =>
-  expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10_000 }).toBe(0)
+  expect.poll(() => page.locator('.nv-toast:visible').count(), { timeout: 10_000 }).toBe(0)
 
 const SHOTS = process.env.E2E_SHOTS
 

@@ -56,7 +56,7 @@ const card = (page: Page) => page.locator('.pay-result-map .card')
 
 /** Axe after the last toast has faded: one fading over the map reads as low contrast. */
 async function axeSettled(page: Page) {
-  await expect.poll(() => page.locator('.van-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
+  await expect.poll(() => page.locator('.nv-toast').first().isVisible(), { timeout: 5000 }).toBe(false)
   return axeFindings(page)
 }
 

@@ -110,7 +110,7 @@ export async function axeFindings(page: Page, opts: { skipToasts?: boolean } = {
     const axe = (
       window as unknown as { axe: { run(context?: unknown): Promise<{ violations: AxeViolation[] }> } }
     ).axe
-    const { violations } = await (skipToasts ? axe.run({ exclude: [['.van-toast']] }) : axe.run())
+    const { violations } = await (skipToasts ? axe.run({ exclude: [['.nv-toast']] }) : axe.run())
     return violations
       .filter((v) => v.impact === 'serious' || v.impact === 'critical')
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)

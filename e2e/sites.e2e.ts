@@ -116,7 +116,7 @@ describe('typing', () => {
       await fast
       await expect.poll(async () => rows(page).allInnerTexts()).toEqual(['上海博物馆'])
       // No busy indicator covers the keyboard while typing (the one of the first load may still fade).
-      expect(await page.locator('.van-toast--loading:not(.van-fade-leave-active)').isVisible()).toBe(false)
+      expect(await page.locator('.nv-toast--loading:not(.nv-toast--leaving)').isVisible()).toBe(false)
       await slow
       await page.waitForTimeout(300)
       expect(await rows(page).allInnerTexts()).toEqual(['上海博物馆'])

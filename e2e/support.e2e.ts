@@ -17,7 +17,7 @@ beforeAll(() => openAreas(api))
 
 const CENTRE = 'pages/personalCenter/index'
 const toastShown = (page: Page, text: string) => () =>
-  page.locator('.van-toast').filter({ hasText: text }).first().isVisible()
+  page.locator('.nv-toast').filter({ hasText: text }).first().isVisible()
 /** Axe once the toasts have faded: the house's feedback layer is checked where it is built. */
 const axe = (page: Page) => axeFindings(page, { skipToasts: true })
 

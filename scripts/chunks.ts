@@ -20,7 +20,11 @@ const MAP = new RegExp(
   ].join('|'),
 )
 const SHARE = new RegExp(`${sep}share${sep}`)
-const VANT = /[\\/]node_modules[\\/](vant|@vant)[\\/]/
+// The gesture components (the swipe, the pull to refresh, the endless list) with their helpers:
+// only screens with a carousel or a paged list load them, and they import nothing but Vue.
+const GESTURE = inSrc(
+  `components${sep}((SwipeTrack|SwipeSlide|PullRefresh|InfiniteList|LoadingLine)\\.vue|(gesture|swipe)\\.ts)`,
+)
 // The popup overlay is drawn on the first start: it stays in the entry.
 const UI = inSrc(`(components|views)${sep}(?![pP]opupOverlay\\.)`)
 const PAGE = new RegExp(`${sep}src${sep}pages${sep}([^\\\\/]+)${sep}([^\\\\/]+)`)
@@ -82,7 +86,7 @@ export const chunkGroups = [
     includeDependenciesRecursively: false,
   },
   { name: 'map', test: MAP, priority: 2, includeDependenciesRecursively: false },
-  { name: 'vant', test: VANT, priority: 2, includeDependenciesRecursively: false },
+  { name: 'gesture', test: GESTURE, priority: 2, includeDependenciesRecursively: false },
   { name: 'ui', test: UI, priority: 2, includeDependenciesRecursively: false },
   { name: pageChunk, priority: 1, includeDependenciesRecursively: false },
   // The rest of the app's own code that pages share, by layer, so that a chunk only ever imports the

@@ -41,7 +41,7 @@ const present = (list: string[]) => [...new Set(list.filter((s) => s !== ''))]
 /**
  * The app's policy. Scripts and styles come from this origin only, as the build writes them (no
  * inline script; the module preload polyfill is bundled). Style attributes must stay allowed: Vue
- * and Vant set `style` on elements (static trees are inserted as HTML), and Leaflet positions its
+ * sets `style` on elements (static trees are inserted as HTML), and Leaflet positions its
  * panes by style, so `style-src-attr` is 'unsafe-inline' while `<style>` elements stay refused.
  */
 export function appDirectives(hosts: AppHosts, publicOrigin: string, https: boolean) {

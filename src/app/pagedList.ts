@@ -15,10 +15,10 @@ import type { LifeKit } from './lifeKit'
  *   onShow: () => void orders.refresh()
  *
  * The view draws `orders.state` (records, loading, refreshing, finished) and forwards the gestures:
- * a van-pull-refresh with `:pull-distance="PULL_DISTANCE"`, `:model-value="state.refreshing"` and
- * `@refresh="orders.pull"` around a van-list with `:loading="state.loading"`,
- * `:finished="state.finished"` and `@load="orders.more"`. Several lists side by side (tabs): see
- * `pagedTabs` below.
+ * a `PullRefresh` with `:pull-distance="PULL_DISTANCE"`, `:model-value="state.refreshing"` and
+ * `@refresh="orders.pull"` around an `InfiniteList` with `:loading="state.loading"`,
+ * `:finished="state.finished"` and `@load="orders.more"` (both in components/). Several lists side
+ * by side (tabs): see `pagedTabs` below.
  *
  * `refresh` loads page 1 and replaces the list; `more` loads the next page and adds it. One load
  * runs at a time; a refresh makes the answer of any load still running stale, and a stale answer is

@@ -1,13 +1,11 @@
 import type { Feedback, ToastKind } from './types'
 
-// Vant's toast is loaded on first use so it stays out of the first paint.
-type VantToast = typeof import('vant/es/toast')
-let vant: Promise<VantToast> | undefined
-function loadToast(): Promise<VantToast> {
-  if (!vant) {
-    vant = Promise.all([import('vant/es/toast'), import('./toastStyle')]).then(([m]) => m)
-  }
-  return vant
+// The toast widget is loaded on first use so it stays out of the first paint.
+type ToastWidget = typeof import('./toastWidget')
+let widget: Promise<ToastWidget> | undefined
+function loadToast(): Promise<ToastWidget> {
+  widget ??= import('./toastWidget')
+  return widget
 }
 
 /** A wait shorter than this shows no busy indicator: a flash of it reads as a glitch. */
@@ -124,32 +122,21 @@ export function phraseHtml(text: string): string {
   return html
 }
 
-// The toast's two icons are small SVGs drawn by its own styles (./toast.css) in place of Vant's
-// icon font: Vant names the element `nv-toast-icon nv-toast-icon-<name>`.
-const ICON_PREFIX = 'nv-toast-icon'
-const iconOf: Record<ToastKind, string | undefined> = { none: undefined, success: 'success', error: 'fail' }
-
-/**
- * Vant draws a toast as a focusable dialog without a name; it is a message read out politely and
- * never a stop of the keyboard. These land on the toast's element, over Vant's own.
- */
-const ANNOUNCED = { role: 'status', 'aria-live': 'polite', tabindex: -1 } as const
+// The toast's two icons are small SVGs drawn by its own styles (./toast.css).
+const iconOf: Record<ToastKind, 'success' | 'fail' | undefined> = {
+  none: undefined,
+  success: 'success',
+  error: 'fail',
+}
 
 export function webFeedback(): Feedback {
   // Calls arrive in order; the toast module loads once, so the drawing keeps that order.
   const gate = busyGate(
     (title) =>
-      void loadToast().then(({ showLoadingToast }) => {
+      void loadToast().then(({ showToast }) => {
         if (gate.drawn) {
-          // Vant writes a loading toast's text as text; the short busy texts fit on one line.
-          showLoadingToast({
-            message: title,
-            type: 'loading',
-            forbidClick: true,
-            duration: 0,
-            className: 'nv-toast',
-            ...ANNOUNCED,
-          })
+          // A busy text is written as text; the short busy texts fit on one line.
+          showToast({ text: title, loading: true, forbidClick: true, durationMs: 0 })
         }
       }),
     () =>
@@ -162,16 +149,7 @@ export function webFeedback(): Feedback {
       // The widget shows one toast at a time: this one takes the indicator's place.
       gate.replaced()
       void loadToast().then(({ showToast }) => {
-        showToast({
-          message: phraseHtml(title),
-          type: 'html',
-          icon: iconOf[kind],
-          iconPrefix: ICON_PREFIX,
-          duration: durationMs,
-          forbidClick: false,
-          className: 'nv-toast',
-          ...ANNOUNCED,
-        })
+        showToast({ html: phraseHtml(title), icon: iconOf[kind], durationMs })
       })
     },
     showBusy: (title) => gate.show(title),

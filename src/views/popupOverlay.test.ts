@@ -16,10 +16,6 @@ import {
   type OverlayState,
 } from './popupOverlay'
 
-// Node cannot load stylesheets; the carousel works without them.
-vi.mock('vant/es/swipe/style/index', () => ({}))
-vi.mock('vant/es/swipe-item/style/index', () => ({}))
-
 const coupons = [
   {
     id: 11,

@@ -1,8 +1,0 @@
-// Vant's toast styles without its icon font: the toast draws its two icons itself (./toast.css).
-import 'vant/es/style/base.css'
-import 'vant/es/badge/index.css'
-import 'vant/es/loading/index.css'
-import 'vant/es/overlay/index.css'
-import 'vant/es/popup/index.css'
-import 'vant/es/toast/index.css'
-import './toast.css'
