@@ -1,6 +1,7 @@
 // The toast: one box in the middle of the screen, drawn by the feedback service (./feedback.ts),
 // which loads this module on its first toast. Its looks are in ./toast.css.
 import { el } from './standInSheet'
+import './spinner.css'
 import './toast.css'
 
 export type ToastIcon = 'success' | 'fail'
@@ -61,7 +62,7 @@ export function toastWidget(fadeMs: (element: HTMLElement) => number = fadeOf): 
     icon.setAttribute('aria-hidden', 'true')
     spinner = el('div', 'nv-toast__loading')
     spinner.innerHTML =
-      '<svg class="nv-toast__spinner" viewBox="25 25 50 50" aria-hidden="true"><circle cx="50" cy="50" r="20" fill="none"/></svg>'
+      '<svg class="nv-spinner nv-toast__spinner" viewBox="25 25 50 50" aria-hidden="true"><circle cx="50" cy="50" r="20" fill="none"/></svg>'
     text = el('div', 'nv-toast__text')
     box.append(icon, spinner, text)
     document.body.append(box)
