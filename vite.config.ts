@@ -26,7 +26,7 @@ function rpx(): Plugin {
   }
 }
 
-/** index.html carries its icon inline: one request fewer on a first start. */
+/** index.html carries its icon (and the mark drawn until the app mounts) inline: one request fewer on a first start. */
 function inlineIcon(): Plugin {
   // Comments and the white space between tags are dropped: the icon travels in every start's page.
   const icon = () =>
@@ -44,10 +44,11 @@ function inlineIcon(): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.filename.endsWith('index.html') || ctx.filename.includes('share')) return
-        return html.replace(
-          '<link rel="icon" href="/static/logo.svg" />',
-          `<link rel="icon" href="${icon()}" />`,
-        )
+        // The same data twice costs next to nothing once the page is compressed.
+        const inline = icon()
+        return html
+          .replace('<link rel="icon" href="/static/logo.svg" />', `<link rel="icon" href="${inline}" />`)
+          .replace('<img src="/static/logo.svg" alt="" />', `<img src="${inline}" alt="" />`)
       },
     },
   }

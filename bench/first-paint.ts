@@ -36,6 +36,8 @@ async function main() {
       const seen = new Map<string, { path: string; picture: boolean }>()
       const finished: Answer[] = []
       cdp.on('Network.responseReceived', (e) => {
+        // A data: address inside the page is no request: its bytes came with the page.
+        if (e.response.url.startsWith('data:')) return
         const mime = e.response.mimeType
         seen.set(e.requestId, {
           path: new URL(e.response.url).pathname,
