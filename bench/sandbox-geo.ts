@@ -12,7 +12,8 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
-import { numberArg } from './lib/measure'
+import { numberArg, reportLoad } from './lib/measure'
+import { cpuShare } from './lib/served'
 
 declare module 'autocannon' {
   interface Options {
@@ -109,20 +110,8 @@ if (process.env.GEO_BENCH_DB) {
         body: JSON.stringify(body),
       })
       const end = await cpu()
-      const used = end.usage.user - start.usage.user + end.usage.system - start.usage.system
-      const errors = result.errors + result.timeouts + result.non2xx
-      const ok = result.latency.p99 <= GOAL_P99_MS && errors === 0
-      met &&= ok
       console.log(`${path}: ${answer.data.length} entries, ${(text.length / 1024).toFixed(1)} KiB per answer`)
-      console.log(`  requests/s    ${result.requests.average.toFixed(0)} (total ${result.requests.total})`)
-      console.log(`  latency p50   ${result.latency.p50} ms`)
-      console.log(
-        `  latency p99   ${result.latency.p99} ms (goal at most ${GOAL_P99_MS} ms, no errors: ${ok ? 'met' : 'MISSED'})`,
-      )
-      console.log(
-        `  errors        ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-      )
-      console.log(`  sandbox CPU   ${((used / 1000 / (end.at - start.at)) * 100).toFixed(1)} % of one core`)
+      met = reportLoad(result, GOAL_P99_MS, cpuShare(start, end)) && met
     }
     console.log(`goal: p99 at most ${GOAL_P99_MS} ms and no errors, for both: ${met ? 'met' : 'MISSED'}`)
   } catch (err) {

@@ -6,7 +6,7 @@
 // even behind a simulation step or a collection. Exits 1 when it is missed or the run fails.
 // Usage: tsx bench/user-current.ts [--connections=100] [--duration=10]
 import autocannon from 'autocannon'
-import { numberArg } from './lib/measure'
+import { numberArg, reportLoad } from './lib/measure'
 import { cpuShare, startServed, type Served } from './lib/served'
 
 const connections = numberArg('connections', 100)
@@ -28,20 +28,10 @@ try {
   const result = await autocannon({ url, connections, duration, headers })
   const cpuEnd = await sandbox.cpu()
 
-  const clean = result.errors + result.timeouts + result.non2xx === 0
-  met = clean && result.latency.p99 <= GOAL_P99_MS
   console.log(
     `/appUser/appUser/current as npm start serves it: ${connections} connections, ${duration} s on loopback`,
   )
-  console.log(`  requests/s    ${result.requests.average.toFixed(0)} (total ${result.requests.total})`)
-  console.log(`  latency p50   ${result.latency.p50} ms`)
-  console.log(
-    `  latency p99   ${result.latency.p99} ms (goal at most ${GOAL_P99_MS} ms, no errors: ${met ? 'met' : 'MISSED'})`,
-  )
-  console.log(
-    `  errors        ${result.errors} errors, ${result.timeouts} timeouts, ${result.non2xx} non-2xx`,
-  )
-  console.log(`  sandbox CPU   ${(cpuShare(cpuStart, cpuEnd) * 100).toFixed(1)} % of one core`)
+  met = reportLoad(result, GOAL_P99_MS, cpuShare(cpuStart, cpuEnd))
 } catch (err) {
   console.error(`user-current: ${(err as Error).message}`)
 } finally {

@@ -33,6 +33,18 @@ const paeth = (left: number, up: number, corner: number) => {
   return pa <= pb && pa <= pc ? left : pb <= pc ? up : corner
 }
 
+/** What a row filter predicts a byte from: its left, upper and upper-left neighbours. */
+const predict = (filter: number, left: number, up: number, corner: number) =>
+  filter === 1
+    ? left
+    : filter === 2
+      ? up
+      : filter === 3
+        ? (left + up) >> 1
+        : filter === 4
+          ? paeth(left, up, corner)
+          : 0
+
 /** Decodes an 8-bit RGB or RGBA PNG, or an indexed one of 1, 2, 4 or 8 bits, into RGBA. */
 export function decodePng(png: Buffer): Image {
   const list = chunks(png)
@@ -55,17 +67,7 @@ export function decodePng(png: Buffer): Image {
       const left = x >= bpp ? rows[y * stride + x - bpp]! : 0
       const up = y > 0 ? rows[(y - 1) * stride + x]! : 0
       const corner = x >= bpp && y > 0 ? rows[(y - 1) * stride + x - bpp]! : 0
-      const predictor =
-        filter === 1
-          ? left
-          : filter === 2
-            ? up
-            : filter === 3
-              ? (left + up) >> 1
-              : filter === 4
-                ? paeth(left, up, corner)
-                : 0
-      rows[y * stride + x] = (raw[line + x]! + predictor) & 255
+      rows[y * stride + x] = (raw[line + x]! + predict(filter, left, up, corner)) & 255
     }
   }
   const pixels = new Uint8Array(width * height * 4)
@@ -257,17 +259,7 @@ function filterRow(rows: Uint8Array, stride: number, bpp: number, y: number, typ
     const left = x >= bpp ? rows[at + x - bpp]! : 0
     const up = y > 0 ? rows[at - stride + x]! : 0
     const corner = x >= bpp && y > 0 ? rows[at - stride + x - bpp]! : 0
-    const predictor =
-      type === 1
-        ? left
-        : type === 2
-          ? up
-          : type === 3
-            ? (left + up) >> 1
-            : type === 4
-              ? paeth(left, up, corner)
-              : 0
-    out[x + 1] = (rows[at + x]! - predictor) & 255
+    out[x + 1] = (rows[at + x]! - predict(type, left, up, corner)) & 255
   }
   return out
 }

@@ -168,15 +168,9 @@ class GroundLayer extends PaneCanvas {
     return super.onAdd(map)
   }
 
-  protected draw(): void {
-    const map = this._map
-    const g = this.ctx
-    if (!map || !g) return
-    const ratio = window.devicePixelRatio || 1
+  protected draw(g: CanvasRenderingContext2D, map: L.Map, ratio: number): void {
     const zoom = map.getZoom()
     const scale = map.getZoomScale(zoom, 0)
-    g.setTransform(1, 0, 0, 1, 0, 0)
-    g.clearRect(0, 0, this.canvas.width, this.canvas.height)
     // Map pixels of the canvas's top-left corner: points are drawn from there, as small numbers.
     const origin: Pt = map.getPixelOrigin().add(this.min)
     const end = { x: origin.x + this.size.x, y: origin.y + this.size.y }

@@ -144,14 +144,8 @@ export class MarkerCanvas extends PaneCanvas {
     return c
   }
 
-  protected draw(): void {
-    const map = this._map
-    const g = this.ctx
-    if (!map || !g) return
-    const ratio = window.devicePixelRatio || 1
+  protected draw(g: CanvasRenderingContext2D, map: L.Map, ratio: number): void {
     const zoom = map.getZoom()
-    g.setTransform(1, 0, 0, 1, 0, 0)
-    g.clearRect(0, 0, this.canvas.width, this.canvas.height)
     for (const item of this.inOrder()) {
       const size = drawnAt(item, zoom)
       const img = this.picture(item.url)

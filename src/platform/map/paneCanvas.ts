@@ -98,8 +98,8 @@ export abstract class PaneCanvas extends PaneElement<HTMLCanvasElement> {
     super(document.createElement('canvas'), paneName, className, padding)
   }
 
-  /** Draws everything afresh, clearing first; the canvas is in CSS pixels times the device ratio. */
-  protected abstract draw(): void
+  /** Draws everything on the cleared canvas, which is in CSS pixels times the device `ratio`. */
+  protected abstract draw(g: CanvasRenderingContext2D, map: L.Map, ratio: number): void
 
   /** Nothing to draw: the canvas then holds no pixels at all. */
   protected empty(): boolean {
@@ -128,6 +128,11 @@ export abstract class PaneCanvas extends PaneElement<HTMLCanvasElement> {
     const height = empty ? 0 : Math.round(this.size.y * ratio)
     if (this.canvas.width !== width) this.canvas.width = width
     if (this.canvas.height !== height) this.canvas.height = height
-    if (!empty) this.draw()
+    const map = this._map
+    const g = this.ctx
+    if (empty || !map || !g) return
+    g.setTransform(1, 0, 0, 1, 0, 0)
+    g.clearRect(0, 0, width, height)
+    this.draw(g, map, ratio)
   }
 }
